@@ -1,0 +1,40 @@
+export interface AppSettings {
+  serverBaseUrl: string;
+  wechatAppId: string;
+  qqAppId: string;
+  customerServiceCorpId: string;
+  customerServiceUrl: string;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+  userAgentProduct: string;
+  packageName: string;
+  channelPublicKeyPem: string;
+  payloadAdPrefix: string;
+  payloadAdConstant: string;
+  requestAdPrefix: string;
+  requestAdConstant: string;
+  cipherAssociatedText: string;
+  userTagKey: string;
+  reportKey: string;
+  exportCacheKey: string;
+}
+export interface LibrarySettings {
+  channelPrivateKeyPem: string;
+  sealKey: string;
+  payloadAdPrefix: string;
+  payloadAdConstant: string;
+}
+export interface ServerSettings {
+  requestAdPrefix: string;
+  requestAdConstant: string;
+  masterKeyWrapKey: string;
+  imageUrlSigningKey: string;
+  providerSecret: string;
+}
+export interface BuildSettings {
+  app: AppSettings;
+  library: LibrarySettings;
+  server: ServerSettings;
+}
+export const settingsPath: string;
+export function loadBuildSettings(): BuildSettings;

@@ -1,0 +1,1 @@
+export function appDefines(options: { release: boolean }): Record<string, string>;

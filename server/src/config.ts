@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ServerSettings } from '../../scripts/build-settings.mjs';
+import { loadBuildSettings } from '../../scripts/build-settings.mjs';
+
+const repositoryRoot = resolve(import.meta.dirname, '..', '..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Holds the SQLite file and the files folder. */
+  dataDir: string;
+  /** The origins allowed to call the API from a browser. */
+  corsOrigins: string[];
+  /** The version name that the version endpoint reports; the app's own by default. */
+  latestVersionName: string;
+  settings: ServerSettings;
+  /** Fastify's request log; it never carries `token` or `data`. */
+  logRequests: boolean;
+}
+
+/** The app's version name: the server reports it as the newest unless told otherwise. */
+export function appVersionName(): string {
+  const file = join(repositoryRoot, 'app', 'package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+/** Reads the configuration from the environment, with the embedded defaults for a local start. */
+export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const appPort = env.PORT ?? '5173';
+  return {
+    host: env.SERVER_HOST ?? '127.0.0.1',
+    port: Number(env.SERVER_PORT ?? 8787),
+    dataDir: resolve(env.TARVON_DATA_DIR ?? join(repositoryRoot, '.data')),
+    corsOrigins: (env.TARVON_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    latestVersionName: env.TARVON_LATEST_VERSION ?? appVersionName(),
+    settings: loadBuildSettings().server,
+    logRequests: env.TARVON_LOG_REQUESTS !== '0',
+  };
+}
