@@ -57,6 +57,6 @@ export async function deriveSharedKey(peerPublicKey: string, ownSecretKey: strin
   const own = await crypto.subtle.importKey('pkcs8', base64ToBytes(ownSecretKey) as BufferSource, curve, false, ['deriveBits']);
   const secret = await crypto.subtle.deriveBits({ name: 'ECDH', public: peer }, own, 256);
   const hkdf = await crypto.subtle.importKey('raw', secret, 'HKDF', false, ['deriveBits']);
-  const key = await crypto.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: hkdfInfo }, hkdf, 256);
+  const key = await crypto.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: hkdfInfo as BufferSource }, hkdf, 256);
   return bytesToBase64(new Uint8Array(key));
 }

@@ -1,0 +1,3 @@
+export * from './fileSystem';
+export { MemoryFileSystem } from './memoryFileSystem';
+export { OpfsFileSystem } from './opfsFileSystem';
