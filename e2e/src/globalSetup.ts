@@ -1,15 +1,25 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { appBuildDir, repositoryRoot } from './paths';
+import type { TestProject } from 'vitest/node';
+import { repositoryRoot } from './paths';
 
-/** Builds the app once for every browser test of the run. */
-export default async function setup(): Promise<void> {
-  rmSync(appBuildDir, { recursive: true, force: true });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appBuildDir: string;
+  }
+}
+
+/** Builds the app once for every browser test of the run, in a folder of this run's own. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarvon-app-build-'));
   await build({
     configFile: join(repositoryRoot, 'app', 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir: appBuildDir, emptyOutDir: true, sourcemap: true },
+    build: { outDir, emptyOutDir: true, sourcemap: true },
   });
+  project.provide('appBuildDir', outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

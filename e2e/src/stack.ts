@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { configFromEnvironment, startServer, type RunningServer, type ServerConfig } from '@tarvon/server';
 import { launchBrowser, newPhoneContext } from './browser';
 import { startFrontServer, type FrontServer } from './frontServer';
-import { appBuildDir } from './paths';
+import { inject } from 'vitest';
 
 export interface Stack {
   /** Where the app is served; open it in a page. */
@@ -28,7 +28,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
   const config: ServerConfig = { ...configFromEnvironment(), port: 0, dataDir, logRequests: false, ...overrides };
   let server = await startServer(config);
   const port = Number(new URL(server.url).port);
-  const front: FrontServer = await startFrontServer(appBuildDir, server.url);
+  const front: FrontServer = await startFrontServer(inject('appBuildDir'), server.url);
   const browser = await launchBrowser();
   const stack: Stack = {
     appUrl: front.url,
