@@ -28,6 +28,7 @@ export interface ServerSettings {
   requestAdPrefix: string;
   requestAdConstant: string;
   masterKeyWrapKey: string;
+  sessionKeyWrapKey: string;
   imageUrlSigningKey: string;
   providerSecret: string;
 }

@@ -54,6 +54,7 @@ function freshSettings() {
       requestAdPrefix,
       requestAdConstant,
       masterKeyWrapKey: key32(),
+      sessionKeyWrapKey: key32(),
       imageUrlSigningKey: key32(),
       providerSecret: key32(),
     },

@@ -17,12 +17,27 @@ export interface ServerConfig {
   settings: ServerSettings;
   /** Fastify's request log; it never carries `token` or `data`. */
   logRequests: boolean;
+  /** How long a login token stays valid. */
+  tokenLifetimeSeconds: number;
+  /** How far a session request's timestamp may lie from the server's clock. */
+  sessionWindowSeconds: number;
+  /** How many session keys one token keeps, so that several devices or tabs on one token all work. */
+  sessionKeysPerToken: number;
+  /** The largest JSON body accepted; a resume ciphertext is far below it. */
+  bodyLimitBytes: number;
+  /** The largest file accepted in a multipart form. */
+  fileLimitBytes: number;
 }
 
 /** The app's version name: the server reports it as the newest unless told otherwise. */
 export function appVersionName(): string {
   const file = join(repositoryRoot, 'app', 'package.json');
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /** Reads the configuration from the environment, with the embedded defaults for a local start. */
@@ -39,5 +54,10 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     latestVersionName: env.TARVON_LATEST_VERSION ?? appVersionName(),
     settings: loadBuildSettings().server,
     logRequests: env.TARVON_LOG_REQUESTS !== '0',
+    tokenLifetimeSeconds: positiveNumber(env.TARVON_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600),
+    sessionWindowSeconds: positiveNumber(env.TARVON_SESSION_WINDOW_SECONDS, 300),
+    sessionKeysPerToken: positiveNumber(env.TARVON_SESSION_KEYS_PER_TOKEN, 5),
+    bodyLimitBytes: positiveNumber(env.TARVON_BODY_LIMIT_BYTES, 1024 * 1024),
+    fileLimitBytes: positiveNumber(env.TARVON_FILE_LIMIT_BYTES, 10 * 1024 * 1024),
   };
 }

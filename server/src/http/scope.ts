@@ -1,0 +1,188 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decryptTextWith, encryptTextWith } from '@tarvon/plugin/core/index';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import { ApiError, badRequest, success } from './envelope';
+import { isRequestMap, type RequestMap } from './fields';
+import { SessionKeyStore } from './sessionKeys';
+import { authenticateToken, type AuthenticatedUser } from './tokens';
+
+export interface UploadedFile {
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+  bytes: Buffer;
+}
+
+export interface EncryptedContext {
+  user: AuthenticatedUser;
+  /** The decrypted request map. */
+  request: RequestMap;
+}
+
+export interface PlainContext {
+  /** The user of the body's `token` (for endpoints registered with `auth: true`). */
+  user: AuthenticatedUser | undefined;
+  body: RequestMap;
+}
+
+export interface QueryContext {
+  user: AuthenticatedUser | undefined;
+  query: Record<string, string>;
+}
+
+export interface FormContext {
+  /** The user of the form's `token` field (for endpoints registered with `auth: true`). */
+  user: AuthenticatedUser | undefined;
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+/** What an endpoint answers: one reply record, or a list of them. */
+export type ReplyValue = object;
+
+const decryptFailedText = '请求数据解密失败';
+
+/**
+ * What a route module gets: the store, the settings and one helper per kind of endpoint. Each helper
+ * checks the token where asked, refuses bad input with a clear envelope, and writes the success
+ * envelope around the handler's reply record.
+ */
+export class ServerScope {
+  readonly sessionKeys: SessionKeyStore;
+  /** The associated text of every session-layer cipher text, shared with the app. */
+  readonly requestAssociatedText: string;
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly db: Db,
+    readonly config: ServerConfig,
+    readonly filesDir: string,
+  ) {
+    this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, config.sessionKeysPerToken);
+    this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
+  }
+
+  authenticate(token: unknown): AuthenticatedUser {
+    return authenticateToken(this.db, token);
+  }
+
+  /**
+   * An endpoint whose request map arrives encrypted under the token's session key (`token` and `data`
+   * in the query for GET, in the JSON body for POST) and whose reply record leaves encrypted under the
+   * same key.
+   */
+  encrypted(method: 'GET' | 'POST', path: string, handler: (context: EncryptedContext) => Promise<ReplyValue> | ReplyValue): void {
+    this.app.route({
+      method,
+      url: path,
+      handler: async (request) => {
+        const carrier = method === 'GET' ? request.query : request.body;
+        const envelope = isRequestMap(carrier) ? carrier : {};
+        const user = this.authenticate(envelope.token);
+        const { key, map } = await this.openRequest(user, envelope.data);
+        const reply = await handler({ user, request: map });
+        const data = await encryptTextWith({
+          key,
+          data: JSON.stringify(withAllKeys(reply)),
+          associatedData: this.requestAssociatedText,
+          isCompress: false,
+        });
+        return success(data);
+      },
+    });
+  }
+
+  /** A POST endpoint with a plain JSON body; with `auth` the body's `token` must belong to a live login. */
+  plain(path: string, options: { auth: boolean }, handler: (context: PlainContext) => Promise<ReplyValue> | ReplyValue): void {
+    this.app.post(path, async (request) => {
+      if (!isRequestMap(request.body)) throw badRequest('请求体必须是JSON对象');
+      const user = options.auth ? this.authenticate(request.body.token) : undefined;
+      return success(withAllKeys(await handler({ user, body: request.body })));
+    });
+  }
+
+  /** A GET endpoint with plain query parameters; with `auth` the query's `token` must belong to a live login. */
+  get(path: string, options: { auth: boolean }, handler: (context: QueryContext) => Promise<ReplyValue> | ReplyValue): void {
+    this.app.get(path, async (request) => {
+      const query = plainQuery(request.query);
+      const user = options.auth ? this.authenticate(query.token) : undefined;
+      return success(withAllKeys(await handler({ user, query })));
+    });
+  }
+
+  /**
+   * A GET endpoint that writes its own reply (a file, a page); `auth` as for `get`. The handler sets
+   * the content type and returns the body.
+   */
+  raw(
+    path: string,
+    options: { auth: boolean },
+    handler: (context: QueryContext, reply: FastifyReply, request: FastifyRequest) => Promise<unknown> | unknown,
+  ): void {
+    this.app.get(path, async (request, reply) => {
+      const query = plainQuery(request.query);
+      const user = options.auth ? this.authenticate(query.token) : undefined;
+      return handler({ user, query }, reply, request);
+    });
+  }
+
+  /** A multipart form endpoint; files are read into memory up to the configured limit. */
+  form(path: string, options: { auth: boolean }, handler: (context: FormContext) => Promise<ReplyValue> | ReplyValue): void {
+    this.app.post(path, async (request) => {
+      if (!request.isMultipart()) throw new ApiError(415, '请求格式错误，需要multipart/form-data', 415);
+      const fields: Record<string, string> = {};
+      const files: UploadedFile[] = [];
+      for await (const part of request.parts({ limits: { fileSize: this.config.fileLimitBytes, files: 4, fields: 32 } })) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, bytes });
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      const user = options.auth ? this.authenticate(fields.token) : undefined;
+      return success(withAllKeys(await handler({ user, fields, files })));
+    });
+  }
+
+  /** Finds which of the token's session keys opens `data`; a text none of them opens is refused. */
+  private async openRequest(user: AuthenticatedUser, data: unknown): Promise<{ key: string; map: RequestMap }> {
+    if (typeof data !== 'string' || data === '') throw badRequest('请求数据为空');
+    const keys = await this.sessionKeys.keysFor(user);
+    for (const key of keys) {
+      let plain: string;
+      try {
+        plain = await decryptTextWith({ key, data, associatedData: this.requestAssociatedText, isCompress: false });
+      } catch {
+        continue;
+      }
+      let map: unknown;
+      try {
+        map = JSON.parse(plain);
+      } catch {
+        throw badRequest('请求数据不是JSON');
+      }
+      if (!isRequestMap(map)) throw badRequest('请求数据必须是JSON对象');
+      return { key, map };
+    }
+    throw badRequest(decryptFailedText);
+  }
+}
+
+function plainQuery(query: unknown): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (!isRequestMap(query)) return result;
+  for (const [name, value] of Object.entries(query)) {
+    // A repeated parameter is ambiguous; only a single value counts.
+    if (typeof value === 'string') result[name] = value;
+  }
+  return result;
+}
+
+/** Reply records write every key: a field left undefined goes out as null rather than vanishing. */
+function withAllKeys(value: ReplyValue): unknown {
+  const fill = (record: unknown): unknown =>
+    isRequestMap(record) ? Object.fromEntries(Object.entries(record).map(([key, field]) => [key, field === undefined ? null : field])) : record;
+  return Array.isArray(value) ? value.map(fill) : fill(value);
+}

@@ -1,0 +1,14 @@
+import type { ServerScope } from '../http/scope';
+import { sessionRoutes } from './session';
+import { standInRoutes } from './standIn';
+import { versionRoutes } from './version';
+
+/** A route module registers the endpoints of one area on the scope. */
+export type RouteModule = (scope: ServerScope) => void;
+
+// Every area of the server, one file each. Add an area as a file of its own and append it here.
+export const routeModules: readonly RouteModule[] = [
+  sessionRoutes,
+  versionRoutes,
+  standInRoutes,
+];

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deriveSharedKey, decryptTextWith, encryptTextWith, generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { configFromEnvironment, type ServerConfig } from '../src/config';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { mintUser, type MintedUser } from '../src/standInClient';
+
+export interface TestServer {
+  readonly url: string;
+  readonly config: ServerConfig;
+  readonly server: RunningServer;
+  /** Stops the server and starts it again on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A real server on a free port over a fresh data folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-server-'));
+  const config: ServerConfig = { ...configFromEnvironment(), port: 0, dataDir, logRequests: false, ...overrides };
+  let server = await startServer(config, options);
+  const port = Number(new URL(server.url).port);
+  return {
+    get url() {
+      return server.url;
+    },
+    config,
+    get server() {
+      return server;
+    },
+    async restart() {
+      await server.close();
+      server = await startServer({ ...config, port }, options);
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** A minimal peer that speaks the session layer as the app does, for tests and the load script. */
+export class SessionPeer {
+  sessionKey = '';
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    readonly associatedText: string,
+  ) {}
+
+  static async forNewUser(baseUrl: string, config: ServerConfig): Promise<SessionPeer> {
+    const user: MintedUser = await mintUser(baseUrl, config);
+    return new SessionPeer(baseUrl, user.token, config.settings.requestAdPrefix + config.settings.requestAdConstant);
+  }
+
+  async post(path: string, body: unknown, contentType = 'application/json'): Promise<{ status: number; envelope: Envelope }> {
+    const response = await fetch(new URL(path, this.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, envelope: (await response.json()) as Envelope };
+  }
+
+  async exchange(): Promise<Envelope> {
+    const pair = await generateClientKeyPair();
+    const { envelope } = await this.post('/resume/v2/auth/session', {
+      clientPubKey: pair.clientPubKey,
+      timestamp: pair.timestamp,
+      signature: pair.signature,
+      token: this.token,
+    });
+    const data = envelope.data as { serverPubKey?: string } | null;
+    if (envelope.code === 200 && data?.serverPubKey) this.sessionKey = await deriveSharedKey(data.serverPubKey, pair.clientSecretKey);
+    return envelope;
+  }
+
+  encrypt(map: object): Promise<string> {
+    return encryptTextWith({ key: this.sessionKey, data: JSON.stringify(map), associatedData: this.associatedText, isCompress: false });
+  }
+
+  async decrypt(data: string): Promise<unknown> {
+    return JSON.parse(await decryptTextWith({ key: this.sessionKey, data, associatedData: this.associatedText, isCompress: false }));
+  }
+
+  /** One encrypted round trip; the envelope's `data` comes back decrypted when the call succeeded. */
+  async encrypted(method: 'GET' | 'POST', path: string, map: object): Promise<Envelope> {
+    const data = await this.encrypt(map);
+    const url = new URL(path, this.baseUrl);
+    let response: Response;
+    if (method === 'GET') {
+      url.searchParams.set('token', this.token);
+      url.searchParams.set('data', data);
+      response = await fetch(url);
+    } else {
+      response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: this.token, data }) });
+    }
+    const envelope = (await response.json()) as Envelope;
+    if (envelope.code === 200 && typeof envelope.data === 'string') return { ...envelope, data: await this.decrypt(envelope.data) };
+    return envelope;
+  }
+}
