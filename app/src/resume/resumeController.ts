@@ -1,0 +1,33 @@
+import { createStore } from 'zustand/vanilla';
+import { ResumeContent } from './content';
+import { parseJsonObject } from './json';
+
+export interface ResumeControllerState {
+  resume: ResumeContent;
+  /** Bumped on every publish, so that a document changed in place and set again still redraws. */
+  revision: number;
+}
+
+/** The holder of the current content document. */
+export const ResumeController = createStore<ResumeControllerState>()(() => ({
+  resume: new ResumeContent(),
+  revision: 0,
+}));
+
+/** The very document held (not a copy): callers that change it publish it again. */
+export function currentResume(): ResumeContent {
+  return ResumeController.getState().resume;
+}
+
+export function setCurrentResume(resume: ResumeContent): void {
+  ResumeController.setState((state) => ({ resume, revision: state.revision + 1 }));
+}
+
+export function parseAndSetResume(jsonText: string): void {
+  setCurrentResume(ResumeContent.fromJson(parseJsonObject(jsonText)));
+}
+
+/** Log-out: a new empty document. */
+export function resetContent(): void {
+  setCurrentResume(new ResumeContent());
+}
