@@ -1,4 +1,5 @@
 import type { LibraryReply, LibraryRequest, LibraryValue } from '@tarvon/plugin/binding/protocol';
+import { decodeWireBoolean, decodeWireText, encodeWireBoolean, encodeWireText } from '@tarvon/plugin/binding/wire';
 import { formatHash, OperationId } from '@tarvon/plugin/binding/operationTable';
 
 // The binding layer to the native library: it opens the library, checks that both were built for the
@@ -8,7 +9,7 @@ import { formatHash, OperationId } from '@tarvon/plugin/binding/operationTable';
  * The content hash of the operation table this binding was built for. Regenerate it together with the
  * table (a unit test compares it with the library's table).
  */
-export const bindingContentHash = 0x00000000;
+export const bindingContentHash = 0xca92ed9f;
 
 /** A way to the library: sends requests and delivers each reply to the listener. */
 export interface LibraryPort {
@@ -44,6 +45,37 @@ const openWorkerLibrary: LibraryOpener = (name) => {
   return { name, port: workerPort(worker) };
 };
 
+/** Whatever answers library requests in this process (the library itself, in Node). */
+export interface LibraryEndpoint {
+  handle(request: LibraryRequest): Promise<LibraryReply>;
+}
+
+function throughWire(value: LibraryValue): LibraryValue {
+  if (typeof value === 'string') return decodeWireText(encodeWireText(value));
+  if (typeof value === 'boolean') return decodeWireBoolean(encodeWireBoolean(value));
+  return value;
+}
+
+/**
+ * A port to a library in the same process. Texts cross it in the binary form a foreign-function
+ * boundary uses, and replies arrive asynchronously, as from the worker.
+ */
+export function inProcessPort(endpoint: LibraryEndpoint): LibraryPort {
+  let deliver: ((reply: LibraryReply) => void) | null = null;
+  return {
+    send(request) {
+      const crossed: LibraryRequest = request.kind === 'call' && request.data !== null ? { ...request, data: decodeWireText(encodeWireText(request.data)) } : request;
+      void endpoint.handle(crossed).then((reply) => {
+        const answer: LibraryReply = reply.ok ? { ...reply, value: throughWire(reply.value) } : reply;
+        setTimeout(() => deliver?.(answer), 0);
+      });
+    },
+    listen(onReply) {
+      deliver = onReply;
+    },
+  };
+}
+
 let opener: LibraryOpener = openWorkerLibrary;
 
 /** Tests and scripts in Node open an in-process library instead of the worker. */
@@ -77,6 +109,7 @@ export class NativeBinding {
   async init(library: NativeLibraryHandle): Promise<void> {
     if (this.port || this.initialising) throw new Error('绑定层已初始化，不能重复初始化');
     this.initialising = true;
+    this.failure = null;
     try {
       library.port.listen(
         (reply) => this.settle(reply),

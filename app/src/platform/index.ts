@@ -1,0 +1,12 @@
+// The one door to the platform: every service the app uses from the browser or the phone.
+// Each service lives in a file of its own with its interface, its browser implementation and its
+// `definePlatformService` holder; add new ones as a file and a line here.
+export * from './service';
+export * from './callRecord';
+export * from './files';
+export * from './preferences';
+export * from './exitApp';
+export * from './orientation';
+export * from './statusBar';
+export * from './connectivity';
+export * from './backKey';
