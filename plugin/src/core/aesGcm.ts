@@ -5,6 +5,14 @@ import { base64ToBytes, bytesToBase64, randomBytes } from './base64';
 
 const ivLength = 12;
 
+/** The tag did not verify: wrong key, wrong associated data, or a changed cipher text. */
+export class IntegrityError extends Error {
+  constructor() {
+    super('数据校验失败');
+    this.name = 'IntegrityError';
+  }
+}
+
 export async function importAesKey(raw: Uint8Array): Promise<CryptoKey> {
   if (raw.length !== 32) throw new Error(`密钥长度错误: ${raw.length}`);
   return crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
@@ -40,6 +48,6 @@ export async function openBytes(key: CryptoKey, text: string, associatedData: Ui
     return new Uint8Array(plain);
   } catch {
     // WebCrypto's OperationError says nothing useful; the tag did not verify.
-    throw new Error('数据校验失败');
+    throw new IntegrityError();
   }
 }

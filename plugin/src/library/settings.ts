@@ -1,0 +1,3 @@
+import type { LibrarySettings } from '../../../scripts/build-settings.mjs';
+
+export type { LibrarySettings };
