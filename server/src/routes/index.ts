@@ -1,4 +1,5 @@
 import type { ServerScope } from '../http/scope';
+import { informationRoutes } from './information';
 import { sessionRoutes } from './session';
 import { standInRoutes } from './standIn';
 import { versionRoutes } from './version';
@@ -11,4 +12,5 @@ export const routeModules: readonly RouteModule[] = [
   sessionRoutes,
   versionRoutes,
   standInRoutes,
+  informationRoutes,
 ];

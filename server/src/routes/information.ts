@@ -1,0 +1,79 @@
+import { bytesToBase64, importAesKeyText, openBytes, randomBytes, sealBytes, utf8 } from '@tarvon/plugin/core/index';
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import { requireText } from '../http/fields';
+import type { ServerScope } from '../http/scope';
+
+// The resume documents of a user. The server only ever sees ciphertexts: the content under a document
+// key that travels wrapped under the user's master key, and the style sealed by the app's library.
+
+/** The app refuses a longer resume ciphertext itself; the server holds the same line. */
+export const resumeCiphertextLimit = 60_000;
+export const styleTextLimit = 60_000;
+const keyCiphertextLimit = 1_000;
+const userTagLimit = 200;
+
+export interface StoredResume {
+  resumeJson: string;
+  styleJson: string;
+  keyCiphertext: string;
+}
+
+export function storedResume(db: Db, userId: number): StoredResume {
+  const row = db
+    .prepare('SELECT resume_json AS resumeJson, style_json AS styleJson, key_ciphertext AS keyCiphertext FROM resume_documents WHERE user_id = ?')
+    .get(userId) as StoredResume | undefined;
+  return row ?? { resumeJson: '', styleJson: '', keyCiphertext: '' };
+}
+
+const masterKeyContext = (userId: number) => utf8.encode(`master:${userId}`);
+
+/**
+ * The user's master key: made at the first request and the same ever after. A key made by a request
+ * that lost a race to another is dropped, so two first calls still agree.
+ */
+export async function masterKeyOf(db: Db, wrapKeyText: string, userId: number): Promise<string> {
+  const wrapKey = await importAesKeyText(wrapKeyText);
+  const select = db.prepare('SELECT sealed_key AS sealedKey FROM master_keys WHERE user_id = ?');
+  let row = select.get(userId) as { sealedKey: string } | undefined;
+  if (!row) {
+    const sealed = await sealBytes(wrapKey, utf8.encode(bytesToBase64(randomBytes(32))), masterKeyContext(userId));
+    db.prepare('INSERT OR IGNORE INTO master_keys (user_id, sealed_key, created_at) VALUES (?, ?, ?)').run(userId, sealed, nowSeconds());
+    row = select.get(userId) as { sealedKey: string };
+  }
+  return utf8.decode(await openBytes(wrapKey, row.sealedKey, masterKeyContext(userId)));
+}
+
+export function informationRoutes(scope: ServerScope): void {
+  const { db } = scope;
+
+  scope.encrypted('GET', '/resume/v2/information/getResume', ({ user }) => storedResume(db, user.userId));
+
+  scope.encrypted('GET', '/resume/v2/information/getMasterKey', async ({ user }) => ({
+    masterKey: await masterKeyOf(db, scope.config.settings.masterKeyWrapKey, user.userId),
+  }));
+
+  const saveContent = db.prepare(
+    `INSERT INTO resume_documents (user_id, resume_json, key_ciphertext, user_tag, updated_at) VALUES (@userId, @resumeJson, @keyCiphertext, @userTag, @now)
+     ON CONFLICT(user_id) DO UPDATE SET resume_json = excluded.resume_json, key_ciphertext = excluded.key_ciphertext,
+       user_tag = excluded.user_tag, updated_at = excluded.updated_at`,
+  );
+  scope.encrypted('POST', '/resume/v2/information/saveResumeInfo', ({ user, request }) => {
+    const userTag = requireText(request, 'userTag', { allowEmpty: true, maxLength: userTagLimit });
+    const resumeJson = requireText(request, 'resumeJson', { maxLength: resumeCiphertextLimit });
+    const keyCiphertext = requireText(request, 'keyCiphertext', { maxLength: keyCiphertextLimit });
+    // One statement writes the ciphertext and its key together: a reader never sees one without the other.
+    saveContent.run({ userId: user.userId, resumeJson, keyCiphertext, userTag, now: nowSeconds() });
+    return { state: true };
+  });
+
+  const saveStyle = db.prepare(
+    `INSERT INTO resume_documents (user_id, style_json, updated_at) VALUES (@userId, @styleJson, @now)
+     ON CONFLICT(user_id) DO UPDATE SET style_json = excluded.style_json, updated_at = excluded.updated_at`,
+  );
+  scope.encrypted('POST', '/resume/v2/information/saveResumeStyle', ({ user, request }) => {
+    const styleJson = requireText(request, 'styleJson', { maxLength: styleTextLimit });
+    saveStyle.run({ userId: user.userId, styleJson, now: nowSeconds() });
+    return { state: true };
+  });
+}
