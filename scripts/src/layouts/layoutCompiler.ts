@@ -1,23 +1,39 @@
 // Compiles the resume layouts with Typst's native compiler, mapped exactly as the library's renderer
 // maps them: the layout sources at "/", the documents under "/data", the photo path in sys.inputs.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeCompiler } from '@myriaddreamin/typst-ts-node-compiler';
+import { unzipSync } from 'fflate';
 
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const layoutRoot = join(repositoryRoot, 'plugin', 'src', 'render', 'typst');
 export const fixtureRoot = join(repositoryRoot, 'plugin', 'test', 'fixtures');
 
-/** Where fonts are looked for: the unpacked font archive when the build made one, then Debian's CJK faces. */
+const fontArchive = join(repositoryRoot, 'app', 'public', 'assets', 'other', 'assets');
+
+/**
+ * The fonts the app renders with: the build's font archive, unpacked once into a cache folder. Without
+ * an archive (a checkout that has not run the install step) Debian's CJK faces stand in.
+ */
 export function fontFolders(): string[] {
-  const candidates = [
-    process.env.TARVON_FONTS_DIR,
-    join(repositoryRoot, 'app', 'public', 'assets', 'other', 'fonts'),
-    '/usr/share/fonts/opentype/noto',
-    '/usr/share/fonts/truetype/noto',
-  ];
-  return candidates.filter((folder): folder is string => Boolean(folder) && existsSync(folder as string));
+  if (process.env.TARVON_FONTS_DIR) return [process.env.TARVON_FONTS_DIR];
+  if (existsSync(fontArchive)) {
+    const archive = readFileSync(fontArchive);
+    const stamp = createHash('sha256').update(archive).digest('hex').slice(0, 16);
+    const folder = join(repositoryRoot, 'node_modules', '.cache', 'tarvon-fonts', stamp);
+    if (!existsSync(join(folder, '.complete'))) {
+      mkdirSync(folder, { recursive: true });
+      for (const [name, bytes] of Object.entries(unzipSync(archive))) {
+        if (name.includes('/') || name.includes('\\') || name.startsWith('.')) continue;
+        writeFileSync(join(folder, name), bytes);
+      }
+      writeFileSync(join(folder, '.complete'), '');
+    }
+    return [folder];
+  }
+  return ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/noto'].filter((folder) => existsSync(folder));
 }
 
 export interface LayoutInput {

@@ -1,0 +1,35 @@
+// One PNG of the first body page of every template, for looking over the catalogue at a glance.
+// Usage: node --import tsx scripts/src/layouts/contactSheet.ts [output.png]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { NodeCompiler } from '@myriaddreamin/typst-ts-node-compiler';
+import { fontFolders, LayoutCompiler, repositoryRoot } from './layoutCompiler';
+import { bodyStyle, rasterize, renderSample, templateIds } from './samples';
+
+export function contactSheet(): Buffer {
+  const layouts = new LayoutCompiler();
+  const sheet = NodeCompiler.create({ workspace: '/sheet', fontArgs: [{ fontPaths: fontFolders() }] });
+  for (const id of templateIds) {
+    const [page] = rasterize(renderSample(layouts, bodyStyle(id)), 60, { first: 1, last: 1 });
+    if (!page) throw new Error(`template ${id} drew no page`);
+    sheet.mapShadow(`/sheet/t${id}.png`, page);
+  }
+  const cells = templateIds
+    .map((id) => `stack(spacing: 4pt, box(stroke: 0.5pt + luma(200), image("t${id}.png", width: 100%)), align(center, text(9pt)[${id}]))`)
+    .join(',\n');
+  const source = `#set page(width: 1400pt, height: auto, margin: 20pt, fill: luma(245))
+#set text(font: ("Carlito", "Noto Sans SC", "Noto Sans CJK SC"))
+#grid(columns: (1fr,) * 8, column-gutter: 14pt, row-gutter: 14pt,
+${cells})`;
+  const pdf = sheet.pdf({ mainFileContent: source });
+  const [png] = rasterize(pdf, 72);
+  if (!png) throw new Error('the contact sheet drew no page');
+  return png;
+}
+
+if (process.argv[1]?.endsWith('contactSheet.ts')) {
+  const output = process.argv[2] ?? join(repositoryRoot, 'test-results', 'contact-sheet.png');
+  mkdirSync(dirname(output), { recursive: true });
+  writeFileSync(output, contactSheet());
+  console.log(output);
+}
