@@ -32,6 +32,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
     async restart() {
       await server.close();
       server = await startServer({ ...config, port }, options);
+      // Lets the client's pooled keep-alive sockets see the old server's close before they are reused.
+      await new Promise((done) => setTimeout(done, 100));
     },
     async close() {
       await server.close();

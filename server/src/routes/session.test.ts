@@ -1,0 +1,117 @@
+import { generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
+import { countRows, echoRoutes } from '../../test/probeRoutes';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ sessionKeysPerToken: 3, sessionWindowSeconds: 60 }, { extraRoutes: [echoRoutes] });
+});
+afterAll(() => server.close());
+
+const newPeer = () => SessionPeer.forNewUser(server.url, server.config);
+
+describe('the session exchange and encrypted endpoints', () => {
+  it('agrees a key with which both directions decrypt, and seals every reply afresh', async () => {
+    const peer = await newPeer();
+    expect((await peer.exchange()).code).toBe(200);
+    const request = { imageName: '头像.jpg', dirType: '1', count: 3 };
+    const viaGet = await peer.encrypted('GET', '/probe/echo', request);
+    const viaPost = await peer.encrypted('POST', '/probe/echo', request);
+    expect(viaGet.data).toMatchObject({ request });
+    expect(viaPost.data).toMatchObject({ request });
+
+    const raw = async () => {
+      const response = await peer.post('/probe/echo', { token: peer.token, data: await peer.encrypt(request) });
+      return response.envelope.data as string;
+    };
+    const [first, second] = [await raw(), await raw()];
+    expect(first).not.toBe(second);
+    expect(await peer.decrypt(first)).toEqual(await peer.decrypt(second));
+  });
+
+  it('writes every key of a reply record, a missing field as null', async () => {
+    const peer = await newPeer();
+    await peer.exchange();
+    expect((await peer.encrypted('POST', '/probe/list', {})).data).toEqual([{ a: 1, b: null }, { a: 2 }]);
+  });
+
+  it('keeps the newest keys of a token, so several devices on one token all work', async () => {
+    const first = await newPeer();
+    const devices = [first, ...[1, 2, 3].map(() => new SessionPeer(server.url, first.token, first.associatedText))];
+    for (const device of devices) await device.exchange();
+    const codes = [];
+    for (const device of devices) codes.push((await device.encrypted('POST', '/probe/echo', { n: 1 })).code);
+    // Three keys are kept: the oldest device must agree a new one.
+    expect(codes).toEqual([400, 200, 200, 200]);
+  });
+
+  it('survives a restart: users, tokens and session keys stay', async () => {
+    const peer = await newPeer();
+    await peer.exchange();
+    await server.restart();
+    expect((await peer.encrypted('GET', '/probe/echo', { after: 'restart' })).data).toMatchObject({ request: { after: 'restart' } });
+  });
+});
+
+describe('refused session requests store nothing', () => {
+  const stored = () => countRows(server.config.dataDir, 'session_keys');
+
+  it.each([
+    ['a stale timestamp', async () => generateClientKeyPair(Math.floor(Date.now() / 1000) - 120), '会话请求已过期，请检查设备时间'],
+    ['a timestamp from the future', async () => generateClientKeyPair(Math.floor(Date.now() / 1000) + 120), '会话请求已过期，请检查设备时间'],
+    [
+      'a signature over another time',
+      async () => ({ ...(await generateClientKeyPair()), timestamp: Math.floor(Date.now() / 1000) - 1 }),
+      '会话请求签名无效',
+    ],
+    [
+      'a public key that is not the signer',
+      async () => ({ ...(await generateClientKeyPair()), clientPubKey: (await generateClientKeyPair()).clientPubKey }),
+      '会话请求签名无效',
+    ],
+  ])('%s', async (_case, makePair, message) => {
+    const peer = await newPeer();
+    const before = stored();
+    const pair = await makePair();
+    const { envelope } = await peer.post('/resume/v2/auth/session', {
+      clientPubKey: pair.clientPubKey,
+      timestamp: pair.timestamp,
+      signature: pair.signature,
+      token: peer.token,
+    });
+    expect(envelope).toEqual({ code: 400, msg: message, data: null });
+    expect(stored()).toBe(before);
+  });
+
+  it('answers a signed request once; its replay is refused', async () => {
+    const peer = await newPeer();
+    const pair = await generateClientKeyPair();
+    const body = { clientPubKey: pair.clientPubKey, timestamp: pair.timestamp, signature: pair.signature, token: peer.token };
+    expect((await peer.post('/resume/v2/auth/session', body)).envelope.code).toBe(200);
+    const before = stored();
+    expect((await peer.post('/resume/v2/auth/session', body)).envelope).toEqual({ code: 400, msg: '会话请求重复', data: null });
+    expect(stored()).toBe(before);
+  });
+
+  it.each([
+    ['an unknown token', 'x'.repeat(43)],
+    ['no token', undefined],
+  ])('refuses %s with 10503', async (_case, token) => {
+    const pair = await generateClientKeyPair();
+    const peer = await newPeer();
+    const { envelope } = await peer.post('/resume/v2/auth/session', { ...pair, clientSecretKey: undefined, token });
+    expect(envelope).toEqual({ code: 10503, msg: '登录失效', data: null });
+  });
+
+  it('refuses an expired token with 10503', async () => {
+    const shortLived = await startTestServer({ tokenLifetimeSeconds: 1 });
+    try {
+      const peer = await SessionPeer.forNewUser(shortLived.url, shortLived.config);
+      await new Promise((done) => setTimeout(done, 2100));
+      expect((await peer.exchange()).code).toBe(10503);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});
