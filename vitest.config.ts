@@ -22,6 +22,8 @@ export default defineConfig({
           hookTimeout: 180_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // browser tests run after the unit projects, four files at a time
+          sequence: { groupOrder: 1 },
         },
       },
     ],
