@@ -1,0 +1,27 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RenderAssets } from './assets';
+
+const require = createRequire(import.meta.url);
+const sourcesDir = fileURLToPath(new URL('./typst/', import.meta.url));
+
+async function bytesOf(path: string): Promise<ArrayBuffer> {
+  const bytes = await readFile(path);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+export const nodeAssets: RenderAssets = {
+  typstWasm: () => bytesOf(require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm')),
+  pdfiumWasm: () => bytesOf(require.resolve('@embedpdf/pdfium/pdfium.wasm')),
+  async typstSources() {
+    const sources = new Map<string, string>();
+    for (const entry of await readdir(sourcesDir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !entry.name.endsWith('.typ')) continue;
+      const path = join(entry.parentPath, entry.name);
+      sources.set(relative(sourcesDir, path).split(sep).join('/'), await readFile(path, 'utf8'));
+    }
+    return sources;
+  },
+};

@@ -1,0 +1,23 @@
+// The renderer's heavy assets: the two WebAssembly modules and the Typst sources. In the browser
+// Vite bundles them (URLs and inlined sources); in Node they are read from disk. This is the one
+// place that knows the difference.
+
+export interface RenderAssets {
+  typstWasm(): Promise<ArrayBuffer | Response>;
+  pdfiumWasm(): Promise<ArrayBuffer>;
+  /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
+  typstSources(): Promise<Map<string, string>>;
+}
+
+const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+
+let assets: Promise<RenderAssets> | undefined;
+
+export function renderAssets(): Promise<RenderAssets> {
+  // The Node module is named through a variable so that the browser bundle never pulls in node:fs.
+  const nodeModule = './assets.node.ts';
+  assets ??= isNode
+    ? import(/* @vite-ignore */ nodeModule).then((m: { nodeAssets: RenderAssets }) => m.nodeAssets)
+    : import('./assets.browser').then((m) => m.browserAssets);
+  return assets;
+}

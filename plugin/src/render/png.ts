@@ -1,0 +1,79 @@
+// PNG encoding of rendered pages. Pages are opaque, so the file stores RGB and drops the alpha byte;
+// rows use the "Up" filter, which turns the long runs of a resume page (white margins, rules, bands)
+// into zeros that deflate well at its fastest level.
+import { zlibSync } from 'fflate';
+import type { RasterPage } from './rasterizer';
+
+const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const crcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
+  return out;
+}
+
+/** `ppi` goes into the file as its physical resolution, so printing keeps the page's real size. */
+export function encodePng(page: RasterPage, ppi: number): Uint8Array {
+  const { width, height, rgba, stride } = page;
+  const rowBytes = width * 3;
+  const filtered = new Uint8Array((rowBytes + 1) * height);
+  const previous = new Uint8Array(rowBytes);
+  const current = new Uint8Array(rowBytes);
+  for (let y = 0; y < height; y++) {
+    const source = y * stride;
+    for (let x = 0, s = source; x < rowBytes; x += 3, s += 4) {
+      current[x] = rgba[s]!;
+      current[x + 1] = rgba[s + 1]!;
+      current[x + 2] = rgba[s + 2]!;
+    }
+    const target = y * (rowBytes + 1);
+    filtered[target] = 2;
+    for (let x = 0; x < rowBytes; x++) filtered[target + 1 + x] = (current[x]! - previous[x]!) & 0xff;
+    previous.set(current);
+  }
+  const header = new Uint8Array(13);
+  const headerView = new DataView(header.buffer);
+  headerView.setUint32(0, width);
+  headerView.setUint32(4, height);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const physical = new Uint8Array(9);
+  const pixelsPerMetre = Math.round(ppi / 0.0254);
+  new DataView(physical.buffer).setUint32(0, pixelsPerMetre);
+  new DataView(physical.buffer).setUint32(4, pixelsPerMetre);
+  physical[8] = 1; // the unit is the metre
+  const parts = [
+    new Uint8Array(signature),
+    chunk('IHDR', header),
+    chunk('pHYs', physical),
+    chunk('IDAT', zlibSync(filtered, { level: 1 })),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

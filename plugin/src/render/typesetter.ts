@@ -1,0 +1,71 @@
+// One Typst compiler for the life of the library: the WebAssembly module, the layouts and the fonts
+// load once, and each render only swaps the data files, so a re-render after a style change costs
+// one incremental compile. The compiler has no package registry and no font download: it sees only
+// the layouts, the fonts folder and the mapped data.
+import init, { TypstCompilerBuilder, type TypstCompiler } from '@myriaddreamin/typst-ts-web-compiler';
+import type { FileSystem } from '../fs/fileSystem';
+import type { RenderAssets } from './assets';
+import { inspectFontFolder } from './fonts';
+import type { Photo } from './photo';
+
+/** "path:line:column: error: message" lines. */
+const diagnosticsAsText = 2;
+
+export class TypesetError extends Error {}
+
+export interface TypesetInput {
+  contentText: string;
+  styleText: string;
+  photo: Photo | null;
+}
+
+const encoder = new TextEncoder();
+let wasmReady: Promise<unknown> | undefined;
+
+export class Typesetter {
+  private compiler: TypstCompiler | undefined;
+  private fontSignature = '';
+  private mappedPhoto = '';
+
+  constructor(private readonly assets: RenderAssets) {}
+
+  /** Builds the compiler on first use, and again when the fonts folder has changed. */
+  async prepare(fs: FileSystem, fontsDir: string): Promise<void> {
+    const folder = await inspectFontFolder(fs, fontsDir);
+    if (this.compiler && folder.signature === this.fontSignature) return;
+    wasmReady ??= this.assets.typstWasm().then((module) => init({ module_or_path: module }));
+    await wasmReady;
+    const builder = new TypstCompilerBuilder();
+    builder.set_dummy_access_model();
+    for (const path of folder.files) await builder.add_raw_font(await fs.readFile(path));
+    const compiler = await builder.build();
+    for (const [path, text] of await this.assets.typstSources()) compiler.add_source(`/${path}`, text);
+    this.compiler?.free();
+    this.compiler = compiler;
+    this.fontSignature = folder.signature;
+    this.mappedPhoto = '';
+  }
+
+  /** The PDF of the document; `TypesetError` carries Typst's diagnostics. */
+  typeset(input: TypesetInput): Uint8Array {
+    const compiler = this.compiler;
+    if (!compiler) throw new Error('排版引擎未初始化');
+    compiler.map_shadow('/data/content.json', encoder.encode(input.contentText));
+    compiler.map_shadow('/data/style.json', encoder.encode(input.styleText));
+    if (this.mappedPhoto && this.mappedPhoto !== input.photo?.virtualPath) compiler.unmap_shadow(this.mappedPhoto);
+    if (input.photo) compiler.map_shadow(input.photo.virtualPath, input.photo.bytes);
+    this.mappedPhoto = input.photo?.virtualPath ?? '';
+    let output: { result?: Uint8Array; diagnostics?: unknown; hasError?: boolean };
+    try {
+      output = compiler.compile('/main.typ', [['photo', this.mappedPhoto]], 'pdf', diagnosticsAsText);
+    } catch (error) {
+      throw new TypesetError(typeof error === 'string' ? error : String((error as Error)?.message ?? error));
+    }
+    if (output.hasError || !(output.result instanceof Uint8Array) || output.result.length === 0) {
+      const lines = Array.isArray(output.diagnostics) ? output.diagnostics.map(String) : [];
+      const errors = lines.filter((line) => line.includes(': error:'));
+      throw new TypesetError((errors.length > 0 ? errors : lines).join('\n') || '排版失败');
+    }
+    return output.result;
+  }
+}
