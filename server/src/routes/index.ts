@@ -1,5 +1,9 @@
 import type { ServerScope } from '../http/scope';
+import { accountRoutes } from './account';
+import { appDownloadRoutes } from './appDownload';
+import { authRoutes } from './auth';
 import { informationRoutes } from './information';
+import { oauthProviderRoutes } from './oauthProvider';
 import { sessionRoutes } from './session';
 import { standInRoutes } from './standIn';
 import { versionRoutes } from './version';
@@ -13,4 +17,8 @@ export const routeModules: readonly RouteModule[] = [
   versionRoutes,
   standInRoutes,
   informationRoutes,
+  authRoutes,
+  oauthProviderRoutes,
+  accountRoutes,
+  appDownloadRoutes,
 ];

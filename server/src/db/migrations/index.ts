@@ -1,10 +1,12 @@
 import type { Migration } from '../migrate';
 import { coreMigration } from './0001-core';
 import { resumeDocumentsMigration } from './0002-resume-documents';
+import { signInMigration } from './0003-sign-in';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
 export const migrations: readonly Migration[] = [
   coreMigration,
   resumeDocumentsMigration,
+  signInMigration,
 ];

@@ -1,0 +1,36 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/database';
+import type { ServerScope } from '../http/scope';
+import { revokeUserTokens } from '../http/tokens';
+
+// Account deletion: the user's tokens and session keys end, and every row and file the user owns goes.
+
+/** The tables that hold rows of a user, found from the schema so that every area's tables are covered. */
+function tablesWithUserRows(db: Db): string[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  return tables.filter((table) =>
+    (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('user_id'),
+  );
+}
+
+export function deleteUser(db: Db, userId: number): void {
+  db.transaction(() => {
+    revokeUserTokens(db, userId);
+    for (const table of tablesWithUserRows(db)) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}" WHERE user_id = ?`).run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
+}
+
+/** Where the areas keep a user's files: one folder per user id under the files folder. */
+export function userFilesDir(filesDir: string, userId: number): string {
+  return join(filesDir, 'users', String(userId));
+}
+
+export function accountRoutes(scope: ServerScope): void {
+  scope.encrypted('POST', '/resume/v2/user/deleteAccount', ({ user }) => {
+    deleteUser(scope.db, user.userId);
+    rmSync(userFilesDir(scope.filesDir, user.userId), { recursive: true, force: true });
+    return { state: true };
+  });
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import { ApiError, ResultCode } from '../http/envelope';
+import { requireText } from '../http/fields';
+import type { ServerScope } from '../http/scope';
+import { createUser, issueToken } from '../http/tokens';
+import { redeemGrant, type LoginType, type ProviderIdentity } from './oauthProvider';
+
+// Sign-in: a one-time grant of WeChat or QQ becomes the app's own login token, and a stored token is
+// checked at every start.
+
+const grantRefusedText = '授权已失效，请重新登录';
+
+/** The user bound to the outside account, made with the provider's nick name on its first sign-in. */
+export function findOrCreateUser(db: Db, identity: ProviderIdentity): number {
+  const existing = db
+    .prepare('SELECT user_id AS userId FROM user_identities WHERE login_type = ? AND open_id = ?')
+    .get(identity.loginType, identity.openId) as { userId: number } | undefined;
+  if (existing) return existing.userId;
+  const userId = createUser(db, { nickName: identity.nickName });
+  db.prepare('INSERT INTO user_identities (login_type, open_id, user_id, nick_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    identity.loginType,
+    identity.openId,
+    userId,
+    identity.nickName,
+    nowSeconds(),
+  );
+  return userId;
+}
+
+function signIn(scope: ServerScope, loginType: LoginType, grant: string, openId?: string): { token: string } {
+  const { db, config } = scope;
+  return db.transaction(() => {
+    const identity = redeemGrant(db, loginType, grant);
+    if (!identity || (openId !== undefined && identity.openId !== openId)) throw new ApiError(ResultCode.badRequest, grantRefusedText);
+    const userId = findOrCreateUser(db, identity);
+    return { token: issueToken(db, userId, config.tokenLifetimeSeconds) };
+  })();
+}
+
+export function authRoutes(scope: ServerScope): void {
+  scope.plain('/resume/v2/auth/wxLogin', { auth: false }, ({ body }) => signIn(scope, 'wechat', requireText(body, 'code', { maxLength: 128 })));
+
+  scope.plain('/resume/v2/auth/qqLogin', { auth: false }, ({ body }) =>
+    signIn(scope, 'qq', requireText(body, 'code', { maxLength: 128 }), requireText(body, 'openId', { maxLength: 64 })),
+  );
+
+  // The token was checked by the helper: an unknown, expired or revoked one is refused with 10503.
+  scope.plain('/resume/v2/auth/tokenLogin', { auth: true }, () => ({ state: true }));
+}
