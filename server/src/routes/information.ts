@@ -1,6 +1,7 @@
 import { bytesToBase64, importAesKeyText, openBytes, randomBytes, sealBytes, utf8 } from '@tarvon/plugin/core/index';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
+import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 
@@ -12,6 +13,7 @@ export const resumeCiphertextLimit = 60_000;
 export const styleTextLimit = 60_000;
 const keyCiphertextLimit = 1_000;
 const userTagLimit = 200;
+export const masterKeyFailedText = '主密钥获取失败';
 
 export interface StoredResume {
   resumeJson: string;
@@ -49,9 +51,14 @@ export function informationRoutes(scope: ServerScope): void {
 
   scope.encrypted('GET', '/resume/v2/information/getResume', ({ user }) => storedResume(db, user.userId));
 
-  scope.encrypted('GET', '/resume/v2/information/getMasterKey', async ({ user }) => ({
-    masterKey: await masterKeyOf(db, scope.config.settings.masterKeyWrapKey, user.userId),
-  }));
+  scope.encrypted('GET', '/resume/v2/information/getMasterKey', async ({ user }) => {
+    try {
+      return { masterKey: await masterKeyOf(db, scope.config.settings.masterKeyWrapKey, user.userId) };
+    } catch {
+      // A wrap key that does not open the stored key is the operator's fault; the app shows this text.
+      throw new ApiError(ResultCode.serverError, masterKeyFailedText);
+    }
+  });
 
   const saveContent = db.prepare(
     `INSERT INTO resume_documents (user_id, resume_json, key_ciphertext, user_tag, updated_at) VALUES (@userId, @resumeJson, @keyCiphertext, @userTag, @now)

@@ -1,0 +1,120 @@
+import { buildSettings } from '../config/buildSettings';
+import { AppException, errorText } from '../net/appException';
+import { hideLoading, showLoading } from '../ui/loading';
+import { toast } from '../ui/toast';
+import { BasicInfoEnum, findBasicInfoField, ResumeContent } from './content';
+import { basicInfoItems, differsMuchFromServer } from './contentOps';
+import { setStyle } from './localStyle';
+import { parseJsonObject } from './json';
+import { createDocumentKey, decryptDocumentKey, decryptResume, encryptResumeJson, encryptWith } from './resumeCipher';
+import { currentResume, setCurrentResume } from './resumeController';
+import type { ServerResume } from '../models/serverRecords';
+import { serverApi } from '../net/api';
+import { ResumeStyle, styleFromJson } from './style';
+import { unsealText } from '../native/ops';
+
+export const staleCopyText = '本地与服务器简历差异较大\n请在“首页”下拉刷新后重试';
+const userTagLimit = 200;
+
+export interface SaveOptions {
+  loadingText?: string;
+  successText?: string;
+  showSuccessToast?: boolean;
+  showLoading?: boolean;
+}
+
+async function serverCopy(): Promise<ResumeContent> {
+  const server = await serverApi().getResume();
+  if (!server.keyCiphertext) return new ResumeContent();
+  const key = await decryptDocumentKey(server.keyCiphertext);
+  return decryptResume(server.resumeJson ?? '', key);
+}
+
+/** The phone number encrypted under the user-tag key; empty when there is none or it comes out too long. */
+async function userTagOf(content: ResumeContent): Promise<string> {
+  const phone = findBasicInfoField(basicInfoItems(content), BasicInfoEnum.mobile)?.detail ?? '';
+  if (!phone) return '';
+  const tag = await encryptWith(buildSettings.userTagKey, phone);
+  return tag.length > userTagLimit ? '' : tag;
+}
+
+/**
+ * Saves the current document encrypted; gives false (after a toast) on any failure and never throws.
+ * The document in memory becomes the normalised copy, with its local ids, before the post.
+ */
+export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
+  const {
+    loadingText = '正在保存...',
+    successText = '保存成功',
+    showSuccessToast = true,
+    showLoading: withLoading = true,
+  } = options;
+  const fail = (message: string) => {
+    if (withLoading) hideLoading();
+    toast(message);
+    return false;
+  };
+  const content = currentResume();
+  if (withLoading) showLoading(loadingText);
+
+  let server: ResumeContent;
+  try {
+    server = await serverCopy();
+  } catch (error) {
+    return fail(errorText(error));
+  }
+  if (differsMuchFromServer(server, content)) return fail(staleCopyText);
+
+  let request: { userTag: string; resumeJson: string; keyCiphertext: string };
+  try {
+    // The encryption leaves ids out of the stored text and turns them back on however it ends.
+    const documentKey = await createDocumentKey();
+    const resumeJson = await encryptResumeJson(documentKey.key, content, setCurrentResume);
+    if (!resumeJson) throw new AppException('简历密文为空');
+    request = { userTag: await userTagOf(content), resumeJson, keyCiphertext: documentKey.keyCiphertext };
+  } catch (error) {
+    return fail(errorText(error));
+  }
+
+  try {
+    await serverApi().saveResumeInfo(request);
+  } catch (error) {
+    return fail(errorText(error));
+  }
+  if (withLoading) hideLoading();
+  if (showSuccessToast) toast(successText);
+  return true;
+}
+
+async function loadStyle(styleJson: string): Promise<ResumeStyle> {
+  if (!styleJson) return new ResumeStyle();
+  const opened = await unsealText({ data: styleJson });
+  return styleFromJson(parseJsonObject(opened?.data ?? ''));
+}
+
+/** Loads the content and then the style from the server; shows each failure and never throws. */
+export async function loadResumeFromServer(): Promise<void> {
+  let server: ServerResume;
+  try {
+    server = await serverApi().getResume();
+  } catch (error) {
+    toast(errorText(error));
+    return;
+  }
+  try {
+    if (server.keyCiphertext) {
+      const key = await decryptDocumentKey(server.keyCiphertext);
+      setCurrentResume(await decryptResume(server.resumeJson ?? '', key));
+    } else {
+      setCurrentResume(new ResumeContent());
+    }
+  } catch (error) {
+    toast(errorText(error));
+    return;
+  }
+  try {
+    await setStyle(await loadStyle(server.styleJson ?? ''));
+  } catch (error) {
+    toast(errorText(error));
+  }
+}

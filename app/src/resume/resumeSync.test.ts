@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { decryptTextWith } from '@tarvon/plugin/core/index';
+import { masterKeyOf } from '../../../server/src/routes/information';
+import { openDataStore } from '../../../server/src/db/database';
+import { buildSettings } from '../config/buildSettings';
+import { toast } from '../ui/toast';
+import { BasicInfoEnum, contentJsonText, ResumeContent } from './content';
+import { awardItems, basicInfoItems, setBasicInfoField, upsertModuleItem } from './contentOps';
+import { AwardItem, HobbyItem } from './entries';
+import { localStyleKey, saveStyleToServer, setStyle } from './localStyle';
+import { includeRecordIds, withoutRecordIdsSync } from './records';
+import { currentResume, setCurrentResume } from './resumeController';
+import { loadResumeFromServer, saveResume, staleCopyText } from './resumeService';
+import { BodyStyle, ResumeStyle, setBody, styleJsonText } from './style';
+import { currentStyle } from './styleController';
+import { useSyncStack } from './test/syncStack';
+import { getPreference } from '../storage/preferences';
+import { unsealText } from '../native/ops';
+
+vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
+vi.mock('../ui/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), updateLoadingText: vi.fn() }));
+
+const stack = useSyncStack();
+const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text);
+
+interface StoredRow {
+  userId: number;
+  resumeJson: string;
+  keyCiphertext: string;
+  styleJson: string;
+  userTag: string;
+}
+
+function storedRows(): StoredRow[] {
+  const store = openDataStore(stack.server.config.dataDir);
+  try {
+    return store.db
+      .prepare('SELECT user_id AS userId, resume_json AS resumeJson, key_ciphertext AS keyCiphertext, style_json AS styleJson, user_tag AS userTag FROM resume_documents')
+      .all() as StoredRow[];
+  } finally {
+    store.close();
+  }
+}
+
+const rowOfCurrentUser = (before: readonly StoredRow[] = []) => {
+  const rows = storedRows().filter((row) => !before.some((old) => old.userId === row.userId && old.resumeJson === row.resumeJson));
+  expect(rows).toHaveLength(1);
+  return rows[0]!;
+};
+
+async function openStored(row: StoredRow): Promise<string> {
+  const store = openDataStore(stack.server.config.dataDir);
+  let masterKey: string;
+  try {
+    masterKey = await masterKeyOf(store.db, stack.server.config.settings.masterKeyWrapKey, row.userId);
+  } finally {
+    store.close();
+  }
+  const options = { associatedData: buildSettings.cipherAssociatedText, isCompress: true };
+  const documentKey = await decryptTextWith({ key: masterKey, data: row.keyCiphertext, ...options });
+  return decryptTextWith({ key: documentKey, data: row.resumeJson, ...options });
+}
+
+const idFree = (content: ResumeContent) => withoutRecordIdsSync(() => contentJsonText(content));
+
+beforeEach(async () => {
+  vi.mocked(toast).mockClear();
+  await stack.signInNewUser();
+});
+
+describe('saveResume', () => {
+  it('stores only ciphertext, under a fresh document key each time, of the normalised document without ids', async () => {
+    const content = currentResume();
+    setBasicInfoField(content, BasicInfoEnum.name, '张\t三\r\n⼀');
+    setBasicInfoField(content, BasicInfoEnum.mobile, '13800000000');
+    await expect(saveResume()).resolves.toBe(true);
+    expect(toasts()).toEqual(['保存成功']);
+    const first = rowOfCurrentUser();
+    expect(first.resumeJson).not.toContain('张');
+    expect(first.resumeJson).not.toContain('resume_content');
+    expect(first.userTag).not.toBe('');
+    expect(first.userTag).not.toContain('13800000000');
+
+    const plain = await openStored(first);
+    expect(plain).toBe(
+      '{"type":"resume_content","version":"2.1.0","children":[{"type":"basicInfo","title":"基本信息","isDisplay":"1","children":' +
+        '[{"type":"name","detail":"张三\\n一"},{"type":"mobile","detail":"13800000000"}]}]}',
+    );
+    // The document in memory is the normalised one, and keeps its ids.
+    expect(basicInfoItems(currentResume())[0]).toMatchObject({ detail: '张三\n一', id: basicInfoItems(content)[0]!.id });
+    expect(includeRecordIds()).toBe(true);
+
+    await expect(saveResume()).resolves.toBe(true);
+    const second = storedRows().find((row) => row.userId === first.userId)!;
+    expect(second.keyCiphertext).not.toBe(first.keyCiphertext);
+    expect(await openStored(second)).toBe(plain);
+  });
+
+  it('lets a second device of the same user load the same document', async () => {
+    setBasicInfoField(currentResume(), BasicInfoEnum.email, 'a@b.cn');
+    upsertModuleItem(currentResume(), new HobbyItem({ detail: '读书' }));
+    await expect(saveResume()).resolves.toBe(true);
+    const saved = idFree(currentResume());
+
+    await stack.restartClient();
+    expect(idFree(currentResume())).toBe(idFree(new ResumeContent()));
+    await loadResumeFromServer();
+    expect(idFree(currentResume())).toBe(saved);
+    expect(toasts()).toEqual(['保存成功']);
+  });
+
+  it('refuses a save when three modules differ from the server copy, before anything is posted', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const long = 'x'.repeat(30);
+    setBasicInfoField(currentResume(), BasicInfoEnum.name, long);
+    upsertModuleItem(currentResume(), new HobbyItem({ detail: long }));
+    upsertModuleItem(currentResume(), new AwardItem({ detail: long }));
+    let paths: string[];
+    try {
+      await expect(saveResume()).resolves.toBe(false);
+    } finally {
+      paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname);
+      fetchSpy.mockRestore();
+    }
+    expect(toasts()).toEqual([staleCopyText]);
+    expect(paths).toContain('/resume/v2/information/getResume');
+    expect(paths).not.toContain('/resume/v2/information/saveResumeInfo');
+  });
+
+  it('refuses a resume over the limit and saves the shortened one with exactly one new entry', async () => {
+    await expect(saveResume({ showSuccessToast: false })).resolves.toBe(true);
+    // Random ideographs barely compress, so the ciphertext grows with the text.
+    const noise = Array.from({ length: 30_000 }, () => String.fromCodePoint(0x4e00 + Math.floor(Math.random() * 20_000))).join('');
+    const entry = new AwardItem({ detail: noise });
+    upsertModuleItem(currentResume(), entry);
+    setCurrentResume(currentResume());
+    await expect(saveResume()).resolves.toBe(false);
+    expect(toasts()).toEqual(['所有简历模块总文字数量过多，超出限制！']);
+
+    // The edit page still holds its entry and writes it back, shortened, into the current document.
+    entry.detail = '校级一等奖';
+    upsertModuleItem(currentResume(), entry);
+    await expect(saveResume()).resolves.toBe(true);
+    expect(awardItems(currentResume()).map((award) => award.detail)).toEqual(['校级一等奖']);
+
+    await stack.restartClient();
+    await loadResumeFromServer();
+    expect(awardItems(currentResume()).map((award) => award.detail)).toEqual(['校级一等奖']);
+  });
+});
+
+describe('the style upload', () => {
+  it('keeps ids on the device and sends the sealed style without them', async () => {
+    const style = new ResumeStyle();
+    setBody(style, new BodyStyle({ templateId: '0007', colors: ['#1F3763'] }));
+    await setStyle(style);
+    expect(await getPreference(localStyleKey)).toBe(styleJsonText(style));
+    expect(styleJsonText(style)).toContain('"id":');
+
+    await expect(saveStyleToServer()).resolves.toBe(true);
+    const row = storedRows().find((r) => r.styleJson !== '' && !r.styleJson.includes('0007'));
+    expect(row).toBeDefined();
+    const unsealed = await unsealText({ data: row!.styleJson });
+    expect(unsealed?.data).toBe(withoutRecordIdsSync(() => styleJsonText(style)));
+
+    await stack.restartClient();
+    await loadResumeFromServer();
+    expect(withoutRecordIdsSync(() => styleJsonText(currentStyle()))).toBe(unsealed?.data);
+  });
+
+  it('sends nothing without a local copy', async () => {
+    await expect(saveStyleToServer()).resolves.toBe(false);
+    expect(toasts()).toEqual([]);
+  });
+});
