@@ -1,0 +1,44 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useAppExitState } from '../platform/exitApp';
+import { LoadingLayer, registerLoadingTextController, registerOverlayLoadingController } from '../ui/loading';
+import { LaunchPage } from './LaunchPage';
+import { installMainTabPage } from './MainTabPage';
+import { NavigationHost } from './navigation';
+import { startupServices } from './startupServices';
+import { installTestHooks } from './testHooks';
+
+export const appTitle = 'Tarvon';
+
+let rootInitialised = false;
+
+/** Runs once for the app's life, before anything else can show a loading dialog or call the server. */
+export function initRootApp(): void {
+  if (rootInitialised) return;
+  rootInitialised = true;
+  registerLoadingTextController();
+  registerOverlayLoadingController();
+  startupServices.initRootServices();
+  installMainTabPage();
+  installTestHooks();
+}
+
+function AppClosed() {
+  return (
+    <div className="app-closed" data-testid="app-closed">
+      应用已退出
+    </div>
+  );
+}
+
+export function RootApp() {
+  initRootApp();
+  const closed = useAppExitState((state) => state.closed);
+  if (closed) return <AppClosed />;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <NavigationHost firstPage={() => <LaunchPage />} />
+      <LoadingLayer />
+    </ConfigProvider>
+  );
+}

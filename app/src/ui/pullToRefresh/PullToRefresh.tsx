@@ -1,0 +1,184 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { arrowTurnPx, dragResistance, pullHeaderText, refreshThreshold, slideMs, type PullRefreshIndicatorMode, type PullToRefreshHandle } from './pullToRefreshHandle';
+import './PullToRefresh.css';
+
+// Our own pull-to-refresh: the page needs the live pull offset (it mirrors it into its background),
+// and the header's look and timing are fixed; the list controls at hand expose neither.
+
+const headerHeight = 500;
+
+function easeOut(t: number): number {
+  // cubic-bezier(0, 0, 0.58, 1): close enough by a quadratic ease-out for a 200 ms slide.
+  return 1 - (1 - t) * (1 - t);
+}
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<unknown>;
+  handle: PullToRefreshHandle;
+  children: ReactNode;
+  className?: string;
+}
+
+function RefreshArrowHeader({ turns }: { turns: number }) {
+  return (
+    <span className="pull-refresh__arrow" style={{ transform: `rotate(${turns}turn)` }}>
+      <svg width="20" height="20" viewBox="0 0 20 20" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M10 3.5v13M4.5 11 10 16.5 15.5 11" />
+      </svg>
+    </span>
+  );
+}
+
+export function PullToRefresh({ onRefresh, handle, children, className }: PullToRefreshProps) {
+  const [mode, setMode] = useState<PullRefreshIndicatorMode>('canceled');
+  const [position, setPosition] = useState(0);
+  const [, rerender] = useState(0);
+  const pullOffset = useRef(0);
+  const refreshing = useRef(false);
+  const modeRef = useRef<PullRefreshIndicatorMode>('canceled');
+  const positionRef = useRef(0);
+  const animation = useRef<number | null>(null);
+  const mounted = useRef(true);
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastTouchY = useRef<number | null>(null);
+  const onRefreshRef = useRef(onRefresh);
+  onRefreshRef.current = onRefresh;
+
+  const changeMode = (next: PullRefreshIndicatorMode) => {
+    modeRef.current = next;
+    setMode(next);
+  };
+
+  const movePosition = (value: number) => {
+    positionRef.current = value;
+    setPosition(value);
+  };
+
+  const animatePosition = (target: number, done?: () => void) => {
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const from = positionRef.current;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / slideMs);
+      movePosition(from + (target - from) * easeOut(t));
+      if (t < 1) animation.current = requestAnimationFrame(step);
+      else {
+        animation.current = null;
+        done?.();
+      }
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  const setPullOffset = (value: number) => {
+    pullOffset.current = value;
+    handle.notify();
+    rerender((count) => count + 1);
+  };
+
+  const resetPull = () => {
+    setPullOffset(0);
+    if (!mounted.current) return;
+    animatePosition(0, () => changeMode('done'));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const control = { pullOffset: () => pullOffset.current };
+    handle.attach(control);
+    return () => {
+      mounted.current = false;
+      handle.detach(control);
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    };
+  }, [handle]);
+
+  // Every render checks whether a refresh is due, as the mode alone decides it; a running one is not started again.
+  useLayoutEffect(() => {
+    if (modeRef.current !== 'refresh' || refreshing.current) return;
+    refreshing.current = true;
+    animatePosition(refreshThreshold);
+    void Promise.resolve()
+      .then(() => onRefreshRef.current())
+      .catch(() => undefined)
+      .then(() => {
+        changeMode('done');
+        resetPull();
+        refreshing.current = false;
+      });
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onTouchStart = (event: TouchEvent) => {
+      lastTouchY.current = event.touches[0]?.clientY ?? null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (y === undefined || lastTouchY.current === null) return;
+      const delta = y - lastTouchY.current;
+      lastTouchY.current = y;
+      if (modeRef.current === 'refresh') {
+        // While refreshing, the content does not move and no new pull starts.
+        if (element.scrollTop <= 0 && delta > 0) event.preventDefault();
+        return;
+      }
+      const atTop = element.scrollTop <= 0;
+      if (atTop && delta > 0) {
+        event.preventDefault();
+        if (modeRef.current !== 'drag') changeMode('drag');
+        const before = pullOffset.current;
+        const next = Math.max(0, before + delta / dragResistance);
+        setPullOffset(next);
+        // The content follows the finger only while below the threshold.
+        if (next !== before && next < refreshThreshold) movePosition(next);
+      } else if (pullOffset.current > 0 && delta < 0) {
+        event.preventDefault();
+        const next = Math.max(0, pullOffset.current + delta);
+        setPullOffset(next);
+        movePosition(next);
+      }
+    };
+    const onTouchEnd = () => {
+      lastTouchY.current = null;
+      if (modeRef.current !== 'drag') return;
+      if (pullOffset.current >= refreshThreshold) changeMode('refresh');
+      else {
+        changeMode('canceled');
+        resetPull();
+      }
+    };
+    const onScroll = () => {
+      if (element.scrollTop >= 0) handle.notify();
+    };
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchEnd);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
+      element.removeEventListener('scroll', onScroll);
+    };
+    // The handlers read refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [handle]);
+
+  return (
+    <div className={`pull-refresh${className ? ` ${className}` : ''}`} data-mode={mode}>
+      <div className="pull-refresh__content" ref={scroller} style={{ transform: `translateY(${position}px)` }}>
+        <div className="pull-refresh__column">{children}</div>
+      </div>
+      <div className="pull-refresh__header" style={{ height: headerHeight, transform: `translateY(${position - headerHeight + 1}px)` }} aria-hidden={position <= 0}>
+        <div className="pull-refresh__indicator" data-testid="pull-refresh-indicator">
+          {mode === 'refresh' ? <span className="pull-refresh__spinner" /> : <RefreshArrowHeader turns={pullOffset.current / arrowTurnPx} />}
+          <span className={`pull-refresh__text${mode === 'refresh' ? ' pull-refresh__text--refresh' : ''}`}>{pullHeaderText(mode, pullOffset.current)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
+export { ClassicRefreshList } from './ClassicRefreshList';
+export * from './pullToRefreshHandle';
