@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDefines } from '../../scripts/defines.mjs';
+import { startFrontServer, type FrontServer } from '../src/frontServer';
+import { startStack, type Stack } from '../src/stack';
+import { handshake, readPayloads, recordLibrary, traffic } from './nativeTraffic';
+
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+
+let stack: Stack;
+let harness: FrontServer;
+let harnessDir: string;
+
+beforeAll(async () => {
+  stack = await startStack();
+  harnessDir = mkdtempSync(join(tmpdir(), 'tarvon-native-harness-'));
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'nativeHarness'),
+    define: appDefines({ release: true }),
+    worker: { format: 'es' },
+    logLevel: 'warn',
+    build: { outDir: harnessDir, emptyOutDir: true, target: 'es2022' },
+  });
+  harness = await startFrontServer(harnessDir, stack.server.url);
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await stack?.close();
+  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+});
+
+async function openHarness(options: { breakTable?: boolean } = {}) {
+  const page = await (await stack.newContext()).newPage();
+  const worker = await recordLibrary(page, options);
+  await page.goto(harness.url);
+  await page.waitForFunction(() => window.harness !== undefined);
+  return { page, worker };
+}
+
+describe('the library worker behind the binding', () => {
+  it('initialises once over the sealed channel for two concurrent first calls and answers both', async () => {
+    const { page, worker } = await openHarness();
+    const answers = await page.evaluate(() =>
+      Promise.all([window.harness.nativeOps.sha256({ data: 'test' }), window.harness.nativeOps.sha256({ data: '第二个' })]),
+    );
+    expect(answers).toEqual([{ data: sha256Hex('test') }, { data: sha256Hex('第二个') }]);
+    const entries = await traffic(await worker());
+    expect(handshake(entries)).toEqual(['contentHash', '17', '16', '18']);
+    const readyAt = entries.findIndex((entry) => entry.direction === 'reply' && entry.message.value === true);
+    const callsAt = entries.flatMap((entry, index) => (entry.direction === 'request' && entry.message.op === 21 ? [index] : []));
+    expect(callsAt.every((index) => index > readyAt)).toBe(true);
+    const payloads = await readPayloads(entries);
+    expect(payloads.map(({ request, replies, reply }) => ({ request, replies, code: reply.code }))).toEqual([
+      { request: { data: 'test' }, replies: 1, code: 0 },
+      { request: { data: '第二个' }, replies: 1, code: 0 },
+    ]);
+    await page.context().close();
+  });
+
+  it('encrypts and decrypts a photo in the shared private file system', async () => {
+    const { page } = await openHarness();
+    const same = await page.evaluate(async () => {
+      const { nativeOps, fs } = window.harness;
+      const photo = crypto.getRandomValues(new Uint8Array(30_000));
+      await fs.writeFile('/temp/head_image/plain.jpg', photo);
+      const key = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
+      const request = { targetDir: '/temp/head_image/', key, associatedData: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' };
+      const encrypted = await nativeOps.encryptFile({ ...request, sourcePath: '/temp/head_image/plain.jpg' });
+      const decrypted = await nativeOps.decryptFile({ ...request, sourcePath: encrypted!.targetPath });
+      const back = await fs.readFile(decrypted!.targetPath);
+      const size = await nativeOps.directorySize({ path: '/temp/head_image' });
+      await nativeOps.clearDirectory({ path: '/temp/head_image/' });
+      return { same: back.length === photo.length && back.every((byte, index) => byte === photo[index]), size: size?.data, left: (await fs.list('/temp/head_image')).length };
+    });
+    expect(same).toEqual({ same: true, size: expect.stringMatching(/^\d+\.\d{2}KB$/), left: 0 });
+    await page.context().close();
+  });
+
+  it('refuses a library built for another operation table, naming both hashes, on every call', async () => {
+    const { page } = await openHarness({ breakTable: true });
+    const failures = await page.evaluate(async () => {
+      const attempt = () => window.harness.nativeOps.sha256({ data: 'test' }).then(() => 'answered', (error: Error) => error.message);
+      return [await attempt(), await attempt()];
+    });
+    for (const message of failures) expect(message).toMatch(/^动态库加载失败: 内容哈希不一致: 库为0x[0-9a-f]{8}，绑定为0x[0-9a-f]{8}$/);
+    await page.context().close();
+  });
+});
