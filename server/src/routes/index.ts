@@ -2,7 +2,9 @@ import type { ServerScope } from '../http/scope';
 import { accountRoutes } from './account';
 import { appDownloadRoutes } from './appDownload';
 import { authRoutes } from './auth';
+import { headImageRoutes } from './headImage';
 import { informationRoutes } from './information';
+import { renderReportRoutes } from './renderReports';
 import { oauthProviderRoutes } from './oauthProvider';
 import { sessionRoutes } from './session';
 import { standInRoutes } from './standIn';
@@ -21,4 +23,6 @@ export const routeModules: readonly RouteModule[] = [
   oauthProviderRoutes,
   accountRoutes,
   appDownloadRoutes,
+  headImageRoutes,
+  renderReportRoutes,
 ];

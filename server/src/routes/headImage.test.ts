@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
+import { openDataStore } from '../db/database';
+import { standInSecretHeader } from './standIn';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function signedIn(): Promise<SessionPeer> {
+  const peer = await SessionPeer.forNewUser(server.url, server.config);
+  await peer.exchange();
+  return peer;
+}
+
+async function placePhoto(peer: SessionPeer, bytes: Buffer, dirType = 'ObsDirTypeResumeHead'): Promise<string> {
+  const response = await fetch(new URL('/stand-in/head-images', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [standInSecretHeader]: server.config.settings.providerSecret },
+    body: JSON.stringify({ token: peer.token, dirType, data: bytes.toString('base64') }),
+  });
+  return ((await response.json()) as { data: { imageName: string } }).data.imageName;
+}
+
+async function download(link: string): Promise<{ status: number; bytes: Buffer }> {
+  const response = await fetch(new URL(link, server.url));
+  return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+const photo = Buffer.from('encrypted photo bytes, as the app made them');
+
+describe('getResumeHeadImageUrl', () => {
+  it('answers a signed link that serves the owner’s file without the login token', async () => {
+    const peer = await signedIn();
+    const imageName = await placePhoto(peer, photo);
+    const reply = await peer.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType: 'ObsDirTypeResumeHead' });
+    const { imageUrl } = reply.data as { imageUrl: string };
+    expect(imageUrl).not.toContain(peer.token);
+    expect(imageUrl).not.toContain(encodeURIComponent(peer.token));
+    await expect(download(imageUrl)).resolves.toEqual({ status: 200, bytes: photo });
+  });
+
+  it.each([
+    ['a changed name', (url: URL) => url.searchParams.set('imageName', 'other.bin')],
+    ['another user', (url: URL) => url.searchParams.set('user', String(Number(url.searchParams.get('user')) + 1))],
+    ['a later expiry', (url: URL) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600))],
+    ['no signature', (url: URL) => url.searchParams.delete('signature')],
+  ])('refuses a signed link with %s', async (_case, tamper) => {
+    const peer = await signedIn();
+    const imageName = await placePhoto(peer, photo);
+    const { imageUrl } = (await peer.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType: 'ObsDirTypeResumeHead' })).data as {
+      imageUrl: string;
+    };
+    const url = new URL(imageUrl, server.url);
+    tamper(url);
+    const { status, bytes } = await download(url.pathname + url.search);
+    expect(status).toBe(403);
+    expect(bytes.toString()).not.toContain(photo.toString());
+  });
+
+  it.each([
+    [{ imageName: '../x.bin', dirType: 'ObsDirTypeResumeHead' }, '参数错误: imageName'],
+    [{ imageName: 'a.bin', dirType: 'ObsDirTypeSomethingElse' }, '参数错误: dirType'],
+    [{ imageName: 'a.bin', dirType: '../../etc' }, '参数错误: dirType'],
+    [{ imageName: 'missing.bin', dirType: 'ObsDirTypeResumeHead' }, '图片不存在'],
+  ])('refuses %j', async (request, msg) => {
+    const peer = await signedIn();
+    await expect(peer.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', request)).resolves.toMatchObject({ msg, data: null });
+  });
+
+  it('gives no link to another user’s photo, in either folder type', async () => {
+    const [owner, other] = [await signedIn(), await signedIn()];
+    for (const dirType of ['ObsDirTypeResumeHead', 'ObsDirTypeResumeHeadHistory']) {
+      const imageName = await placePhoto(owner, photo, dirType);
+      await expect(other.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType })).resolves.toMatchObject({ msg: '图片不存在' });
+      await expect(owner.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType })).resolves.toMatchObject({ code: 200 });
+    }
+  });
+});
+
+describe('getResumeHeadImageData', () => {
+  const dataLink = (token: string, imageName: string, dirType = 'ObsDirTypeResumeHead') =>
+    `/resume/v2/information/getResumeHeadImageData?token=${encodeURIComponent(token)}&imageName=${encodeURIComponent(imageName)}&dirType=${dirType}`;
+
+  it('serves the owner’s file to the owner’s token', async () => {
+    const peer = await signedIn();
+    const imageName = await placePhoto(peer, photo, 'ObsDirTypeResumeHeadHistory');
+    await expect(download(dataLink(peer.token, imageName, 'ObsDirTypeResumeHeadHistory'))).resolves.toEqual({ status: 200, bytes: photo });
+  });
+
+  it.each([
+    ['another user’s token', async (name: string) => dataLink((await signedIn()).token, name), 404],
+    ['an unknown token', async (name: string) => dataLink('not-a-token', name), 200],
+    ['the wrong folder type', async (name: string, token: string) => dataLink(token, name, 'ObsDirTypeResumeHeadHistory'), 404],
+    ['a climbing name', async (_name: string, token: string) => dataLink(token, '../../tarvon.sqlite'), 200],
+  ])('refuses %s', async (_case, link, status) => {
+    const owner = await signedIn();
+    const imageName = await placePhoto(owner, photo);
+    const reply = await download(await link(imageName, owner.token));
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.bytes.toString())).toMatchObject({ data: null });
+  });
+});
+
+describe('saveGenerateResumeFileMsg', () => {
+  it('keeps the report for the user and answers state true', async () => {
+    const peer = await signedIn();
+    const report = { resumeJson: 'r.c', styleJson: 's.t', msg: 'm.d' };
+    await expect(peer.encrypted('POST', '/resume/v2/template/saveGenerateResumeFileMsg', report)).resolves.toMatchObject({ code: 200, data: { state: true } });
+    const store = openDataStore(server.config.dataDir);
+    const rows = store.db.prepare('SELECT resume_json AS resumeJson, style_json AS styleJson, msg FROM generate_reports').all();
+    store.close();
+    expect(rows).toContainEqual(report);
+  });
+
+  it.each([
+    [{ resumeJson: '', styleJson: 's', msg: 'm' }, '参数为空: resumeJson'],
+    [{ resumeJson: 'r', styleJson: 's', msg: '' }, '参数为空: msg'],
+    [{ resumeJson: 'r'.repeat(60_001), styleJson: 's', msg: 'm' }, '参数过长: resumeJson'],
+  ])('refuses %#', async (report, msg) => {
+    const peer = await signedIn();
+    await expect(peer.encrypted('POST', '/resume/v2/template/saveGenerateResumeFileMsg', report)).resolves.toMatchObject({ code: 400, msg });
+  });
+});
