@@ -3,6 +3,8 @@ import { decryptTextWith } from '@tarvon/plugin/core/index';
 import { masterKeyOf } from '../../../server/src/routes/information';
 import { openDataStore } from '../../../server/src/db/database';
 import { buildSettings } from '../config/buildSettings';
+import { serverApi } from '../net/api';
+import { showLoading } from '../ui/loading';
 import { toast } from '../ui/toast';
 import { BasicInfoEnum, contentJsonText, ResumeContent } from './content';
 import { awardItems, basicInfoItems, setBasicInfoField, upsertModuleItem } from './contentOps';
@@ -42,10 +44,11 @@ function storedRows(): StoredRow[] {
   }
 }
 
-const rowOfCurrentUser = (before: readonly StoredRow[] = []) => {
-  const rows = storedRows().filter((row) => !before.some((old) => old.userId === row.userId && old.resumeJson === row.resumeJson));
-  expect(rows).toHaveLength(1);
-  return rows[0]!;
+let userId = 0;
+const rowOfCurrentUser = () => {
+  const row = storedRows().find((stored) => stored.userId === userId);
+  if (!row) throw new Error('nothing stored for this user');
+  return row;
 };
 
 async function openStored(row: StoredRow): Promise<string> {
@@ -65,7 +68,8 @@ const idFree = (content: ResumeContent) => withoutRecordIdsSync(() => contentJso
 
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
-  await stack.signInNewUser();
+  vi.mocked(showLoading).mockClear();
+  ({ userId } = await stack.signInNewUser());
 });
 
 describe('saveResume', () => {
@@ -91,7 +95,7 @@ describe('saveResume', () => {
     expect(includeRecordIds()).toBe(true);
 
     await expect(saveResume()).resolves.toBe(true);
-    const second = storedRows().find((row) => row.userId === first.userId)!;
+    const second = rowOfCurrentUser();
     expect(second.keyCiphertext).not.toBe(first.keyCiphertext);
     expect(await openStored(second)).toBe(plain);
   });
@@ -149,6 +153,35 @@ describe('saveResume', () => {
   });
 });
 
+describe('saveResume edge cases', () => {
+  it('sends an empty user tag for a phone number whose tag would pass 200 characters, and still saves', async () => {
+    const digits = Array.from({ length: 300 }, () => Math.floor(Math.random() * 10)).join('');
+    setBasicInfoField(currentResume(), BasicInfoEnum.mobile, digits);
+    await expect(saveResume()).resolves.toBe(true);
+    expect(rowOfCurrentUser().userTag).toBe('');
+  });
+
+  it('stops with "密钥解密失败" before posting when the server key cannot be unwrapped', async () => {
+    await serverApi().saveResumeInfo({ userTag: '', resumeJson: 'AAAA.BBBB', keyCiphertext: 'AAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBB' });
+    setBasicInfoField(currentResume(), BasicInfoEnum.name, '张三');
+    await expect(saveResume()).resolves.toBe(false);
+    expect(toasts()).toEqual(['密钥解密失败']);
+    expect(rowOfCurrentUser().resumeJson).toBe('AAAA.BBBB');
+  });
+
+  it('shows nothing on success without loading and success toast, but still shows a failure', async () => {
+    setBasicInfoField(currentResume(), BasicInfoEnum.name, '张三');
+    await expect(saveResume({ showLoading: false, showSuccessToast: false })).resolves.toBe(true);
+    expect(toasts()).toEqual([]);
+    expect(showLoading).not.toHaveBeenCalled();
+    upsertModuleItem(currentResume(), new HobbyItem({ detail: 'x'.repeat(30) }));
+    upsertModuleItem(currentResume(), new AwardItem({ detail: 'x'.repeat(30) }));
+    setBasicInfoField(currentResume(), BasicInfoEnum.email, 'x'.repeat(30));
+    await expect(saveResume({ showLoading: false, showSuccessToast: false })).resolves.toBe(false);
+    expect(toasts()).toEqual([staleCopyText]);
+  });
+});
+
 describe('the style upload', () => {
   it('keeps ids on the device and sends the sealed style without them', async () => {
     const style = new ResumeStyle();
@@ -158,9 +191,9 @@ describe('the style upload', () => {
     expect(styleJsonText(style)).toContain('"id":');
 
     await expect(saveStyleToServer()).resolves.toBe(true);
-    const row = storedRows().find((r) => r.styleJson !== '' && !r.styleJson.includes('0007'));
-    expect(row).toBeDefined();
-    const unsealed = await unsealText({ data: row!.styleJson });
+    const row = rowOfCurrentUser();
+    expect(row.styleJson).not.toContain('0007');
+    const unsealed = await unsealText({ data: row.styleJson });
     expect(unsealed?.data).toBe(withoutRecordIdsSync(() => styleJsonText(style)));
 
     await stack.restartClient();

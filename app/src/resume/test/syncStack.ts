@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { configFromEnvironment, type ServerConfig } from '../../../../server/src/config';
-import { mintUser } from '../../../../server/src/standInClient';
+import { mintUser, type MintedUser } from '../../../../server/src/standInClient';
 import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { registerServerRecords } from '../../models/registerServerRecords';
 import { useInProcessNativeLibrary } from '../../native/testing';
@@ -15,7 +15,7 @@ import { resetStyle } from '../styleController';
 export interface SyncStack {
   readonly server: TestServer;
   /** Signs a fresh user in on this device: token stored, documents, keys and session reset. */
-  signInNewUser(): Promise<string>;
+  signInNewUser(): Promise<MintedUser>;
   /** Starts the app anew for the same user, as a second device would: nothing kept but the token. */
   restartClient(): Promise<void>;
 }
@@ -61,11 +61,11 @@ export function useSyncStack(serverOverrides: (base: ServerConfig) => Partial<Se
     },
     async signInNewUser() {
       const { url, config } = running();
-      const { token } = await mintUser(url, config);
+      const user = await mintUser(url, config);
       await freshDevice();
-      storedConfig.token = token;
+      storedConfig.token = user.token;
       await saveConfig();
-      return token;
+      return user;
     },
     async restartClient() {
       const token = storedConfig.token;
