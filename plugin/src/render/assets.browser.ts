@@ -11,6 +11,8 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
 }
 
 export const browserAssets: RenderAssets = {
+  deflate: async (bytes) =>
+    new Uint8Array(await new Response(new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'))).arrayBuffer()),
   // A Response lets the engine compile the module while it streams in.
   typstWasm: async () => {
     const response = await fetch(typstWasmUrl);

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import type { RenderAssets } from './assets';
 
 const require = createRequire(import.meta.url);
@@ -15,6 +16,8 @@ async function bytesOf(path: string): Promise<ArrayBuffer> {
 export const nodeAssets: RenderAssets = {
   typstWasm: () => bytesOf(require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm')),
   pdfiumWasm: () => bytesOf(require.resolve('@embedpdf/pdfium/pdfium.wasm')),
+  // Level 3 is as fast as level 1 on page images and a little smaller.
+  deflate: async (bytes) => new Uint8Array(deflateSync(bytes, { level: 3 })),
   async typstSources() {
     const sources = new Map<string, string>();
     for (const entry of await readdir(sourcesDir, { recursive: true, withFileTypes: true })) {

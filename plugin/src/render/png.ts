@@ -1,8 +1,11 @@
 // PNG encoding of rendered pages. Pages are opaque, so the file stores RGB and drops the alpha byte;
 // rows use the "Up" filter, which turns the long runs of a resume page (white margins, rules, bands)
-// into zeros that deflate well at its fastest level.
-import { zlibSync } from 'fflate';
+// into zeros. The deflate itself is the platform's native one (see assets.ts): a JavaScript deflate
+// took most of the time of a page.
 import type { RasterPage } from './rasterizer';
+
+/** zlib-wrapped deflate, as the IDAT chunk holds it. */
+export type Deflate = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -33,23 +36,26 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 }
 
 /** `ppi` goes into the file as its physical resolution, so printing keeps the page's real size. */
-export function encodePng(page: RasterPage, ppi: number): Uint8Array {
+export async function encodePng(page: RasterPage, ppi: number, deflate: Deflate): Promise<Uint8Array> {
   const { width, height, rgba, stride } = page;
   const rowBytes = width * 3;
   const filtered = new Uint8Array((rowBytes + 1) * height);
-  const previous = new Uint8Array(rowBytes);
-  const current = new Uint8Array(rowBytes);
-  for (let y = 0; y < height; y++) {
-    const source = y * stride;
-    for (let x = 0, s = source; x < rowBytes; x += 3, s += 4) {
-      current[x] = rgba[s]!;
-      current[x + 1] = rgba[s + 1]!;
-      current[x + 2] = rgba[s + 2]!;
+  for (let y = 0, target = 0; y < height; y++) {
+    filtered[target++] = 2;
+    const row = y * stride;
+    if (y === 0) {
+      for (let s = row, end = row + width * 4; s < end; s += 4) {
+        filtered[target++] = rgba[s]!;
+        filtered[target++] = rgba[s + 1]!;
+        filtered[target++] = rgba[s + 2]!;
+      }
+      continue;
     }
-    const target = y * (rowBytes + 1);
-    filtered[target] = 2;
-    for (let x = 0; x < rowBytes; x++) filtered[target + 1 + x] = (current[x]! - previous[x]!) & 0xff;
-    previous.set(current);
+    for (let s = row, above = row - stride, end = row + width * 4; s < end; s += 4, above += 4) {
+      filtered[target++] = rgba[s]! - rgba[above]!;
+      filtered[target++] = rgba[s + 1]! - rgba[above + 1]!;
+      filtered[target++] = rgba[s + 2]! - rgba[above + 2]!;
+    }
   }
   const header = new Uint8Array(13);
   const headerView = new DataView(header.buffer);
@@ -66,7 +72,7 @@ export function encodePng(page: RasterPage, ppi: number): Uint8Array {
     new Uint8Array(signature),
     chunk('IHDR', header),
     chunk('pHYs', physical),
-    chunk('IDAT', zlibSync(filtered, { level: 1 })),
+    chunk('IDAT', await deflate(filtered)),
     chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

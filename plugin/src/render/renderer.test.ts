@@ -1,0 +1,166 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { NodeFileSystem } from '../fs/nodeFileSystem';
+import { nodeAssets } from './assets.node';
+import type { RenderRequest } from './contract';
+import { renderDocument } from './index';
+import { createRenderer } from './renderer';
+import {
+  decodePng,
+  fontsDir,
+  markupText,
+  pdfPageTexts,
+  photoPng,
+  pngSize,
+  renderFileSystem,
+  sampleContent,
+  sampleStyle,
+} from './test/renderFixtures';
+
+let fs: NodeFileSystem;
+beforeAll(async () => {
+  fs = await renderFileSystem();
+  await fs.writeFile('/support/cache/head/red.png', await photoPng([220, 20, 20]));
+  await fs.writeFile('/support/cache/head/broken.jpg', new TextEncoder().encode('not an image'));
+});
+
+const request = (overrides: Partial<RenderRequest> = {}): RenderRequest => ({
+  contentJsonStr: sampleContent(),
+  styleJsonStr: sampleStyle(),
+  fontsDir: `${fontsDir}/`,
+  outputPath: '/support/cache/resume_images_preview/main_7_{p}.png',
+  format: 'PNG',
+  ppi: 144,
+  ...overrides,
+});
+
+describe('PDF export', () => {
+  it('writes exactly the output path, with the resume as searchable Chinese text', async () => {
+    const outputPath = '/support/cache/resume_pdf/林晓雯的简历.pdf';
+    const result = await renderDocument(request({ format: 'PDF', fontsDir, outputPath, contentJsonStr: sampleContent({ workDetail: markupText }) }), { fs });
+    expect(result).toEqual({ state: true, msg: '', coreMsg: '', pathList: [outputPath] });
+    const text = (await pdfPageTexts(await fs.readFile(outputPath))).join('\n');
+    expect(text).toContain('林晓雯');
+    expect(text).toContain('星河科技有限公司');
+    // Resume text is data: markup characters come out as written.
+    for (const literal of ['#let', '$x$', '*粗*', '_斜_', '@ref', '<tag>', '[括号]', '\\']) expect(text).toContain(literal);
+  });
+
+  it('leaves hidden modules out', async () => {
+    const outputPath = '/support/cache/resume_pdf/hidden.pdf';
+    await renderDocument(request({ format: 'PDF', outputPath, contentJsonStr: sampleContent({ hideWork: true }) }), { fs });
+    const text = (await pdfPageTexts(await fs.readFile(outputPath))).join('\n');
+    expect(text).toContain('林晓雯');
+    expect(text).not.toContain('星河科技有限公司');
+  });
+});
+
+describe('PNG pages', () => {
+  it.each([
+    [144, 1191, 1684],
+    [300, 2480, 3508],
+  ])('at %d ppi an A4 page is %d x %d pixels', async (ppi, width, height) => {
+    const result = await renderDocument(request({ ppi, outputPath: `/support/cache/resume_images_gallery/main_${ppi}_{p}.png` }), { fs });
+    expect(result.state).toBe(true);
+    expect(result.pathList[0]).toBe(`/support/cache/resume_images_gallery/main_${ppi}_1.png`);
+    expect(pngSize(await fs.readFile(result.pathList[0]!))).toEqual({ width, height });
+  });
+
+  it('gives one file per page in page order, as many pages as the PDF has', async () => {
+    const style = sampleStyle({}, ['cover', 'letter', 'body']);
+    const content = JSON.parse(sampleContent()) as { children: unknown[] };
+    content.children.push({ type: 'letter', title: '自荐信', isDisplay: '1', children: [{ detail: '尊敬的招聘负责人：您好！' }] });
+    const contentJsonStr = JSON.stringify(content);
+    // Started together: the renderer runs them one after the other.
+    const [png, pdf] = await Promise.all([
+      renderDocument(request({ styleJsonStr: style, contentJsonStr }), { fs }),
+      renderDocument(request({ styleJsonStr: style, contentJsonStr, format: 'PDF', outputPath: '/support/cache/resume_pdf/three.pdf' }), { fs }),
+    ]);
+    expect(pdf.state).toBe(true);
+    const pages = await pdfPageTexts(await fs.readFile('/support/cache/resume_pdf/three.pdf'));
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    expect(png.pathList).toEqual(pages.map((_, i) => `/support/cache/resume_images_preview/main_7_${i + 1}.png`));
+    for (const path of png.pathList) expect((await fs.stat(path))?.kind).toBe('file');
+  });
+
+  it('draws the head photo from its local file', async () => {
+    const without = await renderDocument(request({ outputPath: '/support/cache/p/none_{p}.png' }), { fs });
+    const withPhoto = await renderDocument(
+      request({ outputPath: '/support/cache/p/red_{p}.png', contentJsonStr: sampleContent({ photoPath: '/support/cache/head/red.png' }) }),
+      { fs },
+    );
+    expect(withPhoto.state).toBe(true);
+    const redPixels = async (path: string) => {
+      const { width, height, pixel } = decodePng(await fs.readFile(path));
+      let count = 0;
+      // Sample the upper third of the page, where every layout puts the photo.
+      for (let y = 0; y < height / 3; y += 12) {
+        for (let x = 0; x < width; x += 12) {
+          const [r, g, b] = pixel(x, y);
+          if (r > 200 && g < 40 && b < 40) count++;
+        }
+      }
+      return count;
+    };
+    expect(await redPixels(without.pathList[0]!)).toBe(0);
+    expect(await redPixels(withPhoto.pathList[0]!)).toBeGreaterThan(0);
+  });
+});
+
+describe('input faults are told to the user', () => {
+  const style = (body: Record<string, unknown>, order?: string[]) => sampleStyle(body, order);
+  it.each([
+    ['an unknown body template', { styleJsonStr: style({ templateId: '0039' }) }, '未知的模板'],
+    ['an unknown cover template', { styleJsonStr: style({}, ['cover', 'body']).replace('"templateId":"0001","colors":["#1f3763"]', '"templateId":"0007"') }, '未知的模板'],
+    ['content that is no JSON', { contentJsonStr: '{"type":' }, '简历数据格式错误'],
+    ['a photo that cannot be read', { contentJsonStr: sampleContent({ photoPath: '/support/cache/head/missing.jpg' }) }, '头像图片无法读取'],
+    ['a photo that is no image', { contentJsonStr: sampleContent({ photoPath: '/support/cache/head/broken.jpg' }) }, '头像图片格式不支持'],
+    ['a photo outside the app folders', { contentJsonStr: sampleContent({ photoPath: '/etc/passwd' }) }, '头像图片无法读取'],
+    ['a fonts folder without the fonts', { fontsDir: '/support/assets/empty' }, '字体目录不存在'],
+    ['a page path without the page number', { outputPath: '/support/cache/p/main.png' }, '{p}'],
+    ['an output path outside the app folders', { outputPath: '/support/../../x_{p}.png' }, '输出路径'],
+    ['an unknown format', { format: 'JPG' }, '不支持的输出格式'],
+  ])('%s', async (_, overrides, message) => {
+    const result = await renderDocument(request(overrides), { fs });
+    expect(result).toMatchObject({ state: false, coreMsg: '', pathList: [] });
+    expect(result.msg).toContain(message);
+  });
+
+  it('names the missing font', async () => {
+    const dir = '/support/assets/fonts-partial';
+    for (const entry of await fs.list(fontsDir)) {
+      if (entry.name !== 'msyh.ttf') await fs.writeFile(`${dir}/${entry.name}`, await fs.readFile(`${fontsDir}/${entry.name}`));
+    }
+    const result = await renderDocument(request({ fontsDir: dir }), { fs });
+    expect(result).toMatchObject({ state: false, msg: '字体文件缺失: msyh.ttf', pathList: [] });
+  });
+});
+
+describe('the typesetter', () => {
+  const withMain = (main: string) =>
+    createRenderer(async () => ({ ...nodeAssets, typstSources: async () => new Map([['main.typ', main]]) }));
+
+  it('reports its own diagnostics in coreMsg', async () => {
+    const render = withMain('#let broken = (\n');
+    const result = await render(request(), { fs });
+    expect(result).toMatchObject({ state: false, msg: '', pathList: [] });
+    expect(result.coreMsg).toMatch(/\/main\.typ:\d+:\d+: error:/);
+  });
+
+  it('sees the documents as data files and the photo under its real type', async () => {
+    const render = withMain(
+      [
+        '#let c = json("/data/content.json")',
+        '#let s = json("/data/style.json")',
+        '#c.children.at(0).children.at(1).detail #s.body.templateId #sys.inputs.photo',
+        '#if sys.inputs.photo != "" { image(sys.inputs.photo, width: 1cm) }',
+      ].join('\n'),
+    );
+    const outputPath = '/support/cache/resume_pdf/data.pdf';
+    const contentJsonStr = sampleContent({ photoPath: '/support/cache/head/red.png' });
+    expect((await render(request({ format: 'PDF', outputPath, contentJsonStr }), { fs })).state).toBe(true);
+    expect((await pdfPageTexts(await fs.readFile(outputPath)))[0]).toContain('林晓雯 0001 /data/photo.png');
+    // The next render without a photo no longer sees the old one.
+    expect((await render(request({ format: 'PDF', outputPath }), { fs })).state).toBe(true);
+    expect((await pdfPageTexts(await fs.readFile(outputPath)))[0]?.trim()).toBe('林晓雯 0001');
+  });
+});
