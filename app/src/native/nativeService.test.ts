@@ -17,6 +17,7 @@ function openLibrary(answer?: (request: LibraryRequest) => LibraryRequest | 'not
   const library = createLibrary({ fs: new MemoryFileSystem(), settings: librarySettings });
   const seen: LibraryRequest[] = [];
   let opened = 0;
+  let closed = 0;
   let readyAnswers = 0;
   const endpoint: LibraryEndpoint = {
     async handle(request) {
@@ -29,12 +30,15 @@ function openLibrary(answer?: (request: LibraryRequest) => LibraryRequest | 'not
   };
   setNativeLibraryOpener((name) => {
     opened += 1;
-    return { name, port: inProcessPort(endpoint) };
+    return { name, port: inProcessPort(endpoint), close: () => (closed += 1) };
   });
   return {
     seen,
     get opened() {
       return opened;
+    },
+    get closed() {
+      return closed;
     },
   };
 }
@@ -46,11 +50,14 @@ describe('the binding', () => {
     expect(bindingContentHash).toBe(operationTableHash());
   });
 
-  it('refuses a library built for another table, naming both hashes', async () => {
-    openLibrary();
+  it('refuses a library built for another table, naming both hashes, and closes it before the next attempt', async () => {
+    const library = openLibrary();
     const service = new NativeService(new NativeBinding(0x12345678));
-    await expect(service.initNative()).rejects.toThrow(`动态库加载失败: 内容哈希不一致: 库为0x${operationTableHash().toString(16).padStart(8, '0')}，绑定为0x12345678`);
+    const message = `动态库加载失败: 内容哈希不一致: 库为0x${operationTableHash().toString(16).padStart(8, '0')}，绑定为0x12345678`;
+    await expect(service.initNative()).rejects.toThrow(message);
+    await expect(service.initNative()).rejects.toThrow(message);
     expect(service.nativeInitialised).toBe(false);
+    expect([library.opened, library.closed]).toEqual([2, 2]);
   });
 
   it('refuses a second initialisation', async () => {

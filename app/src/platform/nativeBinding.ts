@@ -20,6 +20,8 @@ export interface LibraryPort {
 export interface NativeLibraryHandle {
   name: string;
   port: LibraryPort;
+  /** Stops a library that the binding refused. */
+  close?(): void;
 }
 
 export type LibraryOpener = (name: string) => NativeLibraryHandle;
@@ -42,7 +44,7 @@ function workerPort(worker: Worker): LibraryPort {
 const openWorkerLibrary: LibraryOpener = (name) => {
   if (typeof Worker === 'undefined') throw new Error(`无法打开${name}: 当前环境不支持Worker`);
   const worker = new Worker(new URL('../../../plugin/src/worker.ts', import.meta.url), { type: 'module', name });
-  return { name, port: workerPort(worker) };
+  return { name, port: workerPort(worker), close: () => worker.terminate() };
 };
 
 /** Whatever answers library requests in this process (the library itself, in Node). */
@@ -95,6 +97,8 @@ interface PendingCall {
 /** One binding per process: it refuses a second initialisation, as the native binding does. */
 export class NativeBinding {
   private port: LibraryPort | null = null;
+  /** The port being initialised; replies and failures of any other, earlier port are ignored. */
+  private currentPort: LibraryPort | null = null;
   private initialising = false;
   private nextCallId = 1;
   private readonly pending = new Map<number, PendingCall>();
@@ -110,10 +114,16 @@ export class NativeBinding {
     if (this.port || this.initialising) throw new Error('绑定层已初始化，不能重复初始化');
     this.initialising = true;
     this.failure = null;
+    const { port } = library;
+    this.currentPort = port;
     try {
-      library.port.listen(
-        (reply) => this.settle(reply),
-        (error) => this.failAll(error),
+      port.listen(
+        (reply) => {
+          if (this.currentPort === port) this.settle(reply);
+        },
+        (error) => {
+          if (this.currentPort === port) this.failAll(error);
+        },
       );
       const reported = await this.request(library.port, { callId: 0, kind: 'contentHash' });
       if (reported !== this.expectedHash) {
@@ -121,6 +131,10 @@ export class NativeBinding {
       }
       await this.request(library.port, { callId: 0, kind: 'call', op: OperationId.initApp, data: null });
       this.port = library.port;
+    } catch (error) {
+      this.currentPort = null;
+      library.close?.();
+      throw error;
     } finally {
       this.initialising = false;
     }
