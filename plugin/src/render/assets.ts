@@ -18,9 +18,9 @@ let assets: Promise<RenderAssets> | undefined;
 
 export function renderAssets(): Promise<RenderAssets> {
   // The Node module is named through a variable so that the browser bundle never pulls in node:fs.
-  const nodeModule = './assets.node.ts';
+  const nodeModule = './nodeAssets.ts';
   assets ??= isNode
     ? import(/* @vite-ignore */ nodeModule).then((m: { nodeAssets: RenderAssets }) => m.nodeAssets)
-    : import('./assets.browser').then((m) => m.browserAssets);
+    : import('./browserAssets').then((m) => m.browserAssets);
   return assets;
 }

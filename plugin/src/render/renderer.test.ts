@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NodeFileSystem } from '../fs/nodeFileSystem';
-import { nodeAssets } from './assets.node';
+import { nodeAssets } from './nodeAssets';
 import type { RenderRequest } from './contract';
 import { renderDocument } from './index';
 import { createRenderer } from './renderer';
