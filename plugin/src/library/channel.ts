@@ -10,29 +10,25 @@ export interface ChannelKey {
   associatedData: Uint8Array;
 }
 
-/** Opens the app's sealed `ChannelKeyPayload` and returns the 32 key bytes. */
+/**
+ * Opens the app's sealed `ChannelKeyPayload` and returns the 32 key bytes. Every failure reads the same,
+ * so that the answer tells nothing about where an altered text went wrong.
+ */
 export function openSealedChannelKey(sealedText: string, privateKeyPem: string): Uint8Array {
-  let plain: string;
   try {
     const privateKey = forge.pki.privateKeyFromPem(privateKeyPem);
     const sealed = base64ToBytes(sealedText);
     if (sealed.length !== 256) throw new Error('长度错误');
     // WebCrypto and Node only decrypt RSA-OAEP here; the app seals with PKCS #1 v1.5.
-    plain = forge.util.decodeUtf8(privateKey.decrypt(String.fromCharCode(...sealed), 'RSAES-PKCS1-V1_5'));
+    const payload: unknown = JSON.parse(forge.util.decodeUtf8(privateKey.decrypt(String.fromCharCode(...sealed), 'RSAES-PKCS1-V1_5')));
+    const aesKey = (payload as { aesKey?: unknown } | null)?.aesKey;
+    if (!Array.isArray(aesKey) || aesKey.length !== 32 || aesKey.some((byte) => !Number.isInteger(byte) || byte < 0 || byte > 255)) {
+      throw new Error('格式错误');
+    }
+    return Uint8Array.from(aesKey as number[]);
   } catch {
     throw new Error('通道密钥解密失败');
   }
-  let payload: unknown;
-  try {
-    payload = JSON.parse(plain);
-  } catch {
-    throw new Error('通道密钥格式错误');
-  }
-  const aesKey = (payload as { aesKey?: unknown } | null)?.aesKey;
-  if (!Array.isArray(aesKey) || aesKey.length !== 32 || aesKey.some((byte) => !Number.isInteger(byte) || byte < 0 || byte > 255)) {
-    throw new Error('通道密钥格式错误');
-  }
-  return Uint8Array.from(aesKey as number[]);
 }
 
 export async function channelKeyFrom(bytes: Uint8Array, adPrefix: string, adConstant: string): Promise<ChannelKey> {

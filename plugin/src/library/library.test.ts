@@ -36,6 +36,8 @@ describe('start-up', () => {
     await connection.request({ kind: 'call', op: OperationId.initApp, data: null });
     await expect(isReady()).resolves.toBe(false);
     await expect(connection.request({ kind: 'call', op: OperationId.setChannelKey, data: 'A'.repeat(344) })).rejects.toThrow('通道密钥解密失败');
+    const shortKey = sealKeyForLibrary(randomBytes(16), appSettings.channelPublicKeyPem);
+    await expect(connection.request({ kind: 'call', op: OperationId.setChannelKey, data: shortKey })).rejects.toThrow('通道密钥解密失败');
     await expect(isReady()).resolves.toBe(false);
     await connection.request({ kind: 'call', op: OperationId.setChannelKey, data: sealedKey });
     await expect(isReady()).resolves.toBe(true);
