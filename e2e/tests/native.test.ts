@@ -91,4 +91,14 @@ describe('the library worker behind the binding', () => {
     for (const message of failures) expect(message).toMatch(/^动态库加载失败: 内容哈希不一致: 库为0x[0-9a-f]{8}，绑定为0x[0-9a-f]{8}$/);
     await page.context().close();
   });
+
+  it('reports a library that cannot be loaded', async () => {
+    const page = await (await stack.newContext()).newPage();
+    await page.route(/\/assets\/worker-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(harness.url);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const message = await page.evaluate(() => window.harness.nativeOps.sha256({ data: 'test' }).then(() => 'answered', (error: Error) => error.message));
+    expect(message).toMatch(/^动态库加载失败: /);
+    await page.context().close();
+  });
 });
