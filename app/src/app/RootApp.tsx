@@ -2,6 +2,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useAppExitState } from '../platform/exitApp';
 import { LoadingLayer, registerLoadingTextController, registerOverlayLoadingController } from '../ui/loading';
+import { OverlaySheetLayer } from '../ui/overlaySheet';
 import { LaunchPage } from './LaunchPage';
 import { installMainTabPage } from './MainTabPage';
 import { NavigationHost } from './navigation';
@@ -38,6 +39,7 @@ export function RootApp() {
   return (
     <ConfigProvider locale={zhCN}>
       <NavigationHost firstPage={() => <LaunchPage />} />
+      <OverlaySheetLayer />
       <LoadingLayer />
     </ConfigProvider>
   );

@@ -2,7 +2,6 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import { create } from 'zustand';
 import { setBackHandler } from '../platform/backKey';
 import { exitApp, useAppExitState } from '../platform/exitApp';
-import { startupServices } from './startupServices';
 import './navigation.css';
 
 // Our own page stack and overlay stack: pages, dialogs and sheets are routes that finish with a
@@ -130,6 +129,8 @@ export function setRootPage(page: ReactNode): void {
  * page is not opened after the sign-in either: the user taps again.
  */
 export async function openPageWhenLoggedIn(page: ReactNode, { useCupertinoRoute = false } = {}): Promise<void> {
+  // Loaded when needed: the services reach back into the pages and dialogs built on this file.
+  const { startupServices } = await import('./startupServices');
   if (await startupServices.requireLogin()) return;
   if (!hasRootNavigator()) return;
   await pushPage(page, { transition: useCupertinoRoute ? 'cupertino' : 'material' });

@@ -9,15 +9,25 @@ const steps: string[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => shownToasts.push(message) }));
 vi.mock('../ui/loading', () => ({ hideLoading: () => steps.push('hideLoading') }));
 vi.mock('./navigation', () => ({ goToMainPage: async () => void steps.push('goToMainPage') }));
+vi.mock('./startupServices', () => ({ startupServices: {} }));
 
 const { runStartupFlow, nativeSelfTest } = await import('./startupFlow');
-const { defaultStartupServices, startupServices } = await import('./startupServices');
+const { startupServices } = (await import('./startupServices')) as typeof import('./startupServices');
+
+/** The services of a start where everything goes well and nothing is signed in. */
+const smoothStart: Partial<typeof startupServices> = {
+  nativeSelfTest: async () => undefined,
+  checkLatestVersion: async () => ({}) as never,
+  showUpgradeDialogIfNeeded: async () => false,
+  showWelcomeDialog: async () => true,
+  loginWithToken: async () => true,
+};
 
 const mounted = () => true;
 
 beforeEach(async () => {
   await useMemoryPlatform();
-  Object.assign(startupServices, defaultStartupServices, {
+  Object.assign(startupServices, smoothStart, {
     logout: async (keepSwitches?: boolean) => void steps.push(`logout(${keepSwitches})`),
     fetchDownloadLink: async () => void steps.push('fetchDownloadLink'),
   });

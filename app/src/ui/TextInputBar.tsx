@@ -1,0 +1,32 @@
+import { Button, Input } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { useOverlayClose } from '../app/navigation';
+import { hideKeyboard, useKeyboardInset } from './keyboard';
+import './formControls.css';
+
+/** What "确定" hands back: the text without blanks at either end. */
+export function inputBarResult(text: string): string {
+  return text.trim();
+}
+
+/** A one-line input bar that rides above the keyboard; "确定" closes its sheet with the text. */
+export function TextInputBar({ initialText, hint, maxLength }: { initialText: string; hint: string; maxLength: number }) {
+  const [text, setText] = useState(initialText);
+  const keyboardInset = useKeyboardInset();
+  const close = useOverlayClose<string>();
+  useEffect(() => () => hideKeyboard(), []);
+  const confirm = () => {
+    const result = inputBarResult(text);
+    setTimeout(() => close(result), 50);
+  };
+  return (
+    <div className="text-input-bar" style={{ paddingBottom: keyboardInset }}>
+      <div className="text-input-bar__row">
+        <Input className="text-input-bar__field" autoFocus value={text} onChange={setText} placeholder={hint} maxLength={maxLength} onEnterPress={confirm} />
+        <Button className="text-input-bar__confirm" color="primary" onClick={confirm}>
+          确定
+        </Button>
+      </div>
+    </div>
+  );
+}
