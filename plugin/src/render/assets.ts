@@ -1,15 +1,15 @@
 // The renderer's heavy assets: the two WebAssembly modules and the Typst sources. In the browser
 // Vite bundles them (URLs and inlined sources); in Node they are read from disk. This is the one
 // place that knows the difference.
-import type { Deflate } from './png';
+import type { RasterPage } from './rasterizer';
 
 export interface RenderAssets {
   typstWasm(): Promise<ArrayBuffer | Response>;
   pdfiumWasm(): Promise<ArrayBuffer>;
   /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
   typstSources(): Promise<Map<string, string>>;
-  /** zlib deflate of the platform. */
-  deflate: Deflate;
+  /** A page as PNG, with the platform's fastest encoder. */
+  encodePng(page: RasterPage, ppi: number): Promise<Uint8Array>;
 }
 
 const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';

@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { RenderAssets } from './assets';
+import { encodePng } from './png';
 
 const require = createRequire(import.meta.url);
 const sourcesDir = fileURLToPath(new URL('./typst/', import.meta.url));
@@ -17,7 +18,7 @@ export const nodeAssets: RenderAssets = {
   typstWasm: () => bytesOf(require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm')),
   pdfiumWasm: () => bytesOf(require.resolve('@embedpdf/pdfium/pdfium.wasm')),
   // Level 3 is as fast as level 1 on page images and a little smaller.
-  deflate: async (bytes) => new Uint8Array(deflateSync(bytes, { level: 3 })),
+  encodePng: (page, ppi) => encodePng(page, ppi, async (bytes) => new Uint8Array(deflateSync(bytes, { level: 3 }))),
   async typstSources() {
     const sources = new Map<string, string>();
     for (const entry of await readdir(sourcesDir, { recursive: true, withFileTypes: true })) {

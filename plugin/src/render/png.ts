@@ -63,18 +63,25 @@ export async function encodePng(page: RasterPage, ppi: number, deflate: Deflate)
   headerView.setUint32(4, height);
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
+  return concat([new Uint8Array(signature), chunk('IHDR', header), physicalSize(ppi), chunk('IDAT', await deflate(filtered)), chunk('IEND', new Uint8Array(0))]);
+}
+
+function physicalSize(ppi: number): Uint8Array {
   const physical = new Uint8Array(9);
   const pixelsPerMetre = Math.round(ppi / 0.0254);
   new DataView(physical.buffer).setUint32(0, pixelsPerMetre);
   new DataView(physical.buffer).setUint32(4, pixelsPerMetre);
   physical[8] = 1; // the unit is the metre
-  const parts = [
-    new Uint8Array(signature),
-    chunk('IHDR', header),
-    chunk('pHYs', physical),
-    chunk('IDAT', await deflate(filtered)),
-    chunk('IEND', new Uint8Array(0)),
-  ];
+  return chunk('pHYs', physical);
+}
+
+/** Adds the resolution to a PNG made by another encoder, right after its header chunk. */
+export function withPhysicalSize(png: Uint8Array, ppi: number): Uint8Array {
+  const afterHeader = signature.length + 8 + 13 + 4;
+  return concat([png.subarray(0, afterHeader), physicalSize(ppi), png.subarray(afterHeader)]);
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {

@@ -3,7 +3,6 @@ import type { RenderAssets } from './assets';
 import type { RenderDocument, RenderEnvironment, RenderResult } from './contract';
 import { MissingFontError } from './fonts';
 import { loadPhoto, PhotoError } from './photo';
-import { encodePng } from './png';
 import { PdfRasterizer } from './rasterizer';
 import { checkRequest, pagePlaceholder, RequestError, type CheckedRequest } from './request';
 import { TypesetError, Typesetter } from './typesetter';
@@ -36,7 +35,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderD
     await fs.mkdir(parentPath(request.outputPath));
     await (await rasterizer).renderPages(pdf, request.ppi, async (page, index) => {
       const path = joinPath(request.outputPath.split(pagePlaceholder).join(String(index + 1)));
-      await fs.writeFile(path, await encodePng(page, request.ppi, assets.deflate));
+      await fs.writeFile(path, await assets.encodePng(page, request.ppi));
       pathList.push(path);
     });
     // A success without pages would leave the caller with nothing to show.
