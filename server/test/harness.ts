@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deriveSharedKey, decryptTextWith, encryptTextWith, generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { deriveSharedKey, generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { openText, sealText } from '../src/http/sessionCipher';
 import { configFromEnvironment, type ServerConfig } from '../src/config';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { mintUser, type MintedUser } from '../src/standInClient';
@@ -85,12 +86,15 @@ export class SessionPeer {
     return envelope;
   }
 
-  encrypt(map: object): Promise<string> {
-    return encryptTextWith({ key: this.sessionKey, data: JSON.stringify(map), associatedData: this.associatedText, isCompress: false });
+  // The cheap synchronous form of the shared cipher, so that a load run measures the server, not this peer.
+  async encrypt(map: object): Promise<string> {
+    return sealText(this.sessionKey, JSON.stringify(map), this.associatedText);
   }
 
   async decrypt(data: string): Promise<unknown> {
-    return JSON.parse(await decryptTextWith({ key: this.sessionKey, data, associatedData: this.associatedText, isCompress: false }));
+    const plain = openText(this.sessionKey, data, this.associatedText);
+    if (plain === null) throw new Error('reply does not open under the session key');
+    return JSON.parse(plain);
   }
 
   /** One encrypted round trip; the envelope's `data` comes back decrypted when the call succeeded. */

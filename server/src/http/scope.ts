@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decryptTextWith, encryptTextWith } from '@tarvon/plugin/core/index';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { ApiError, badRequest, success } from './envelope';
 import { isRequestMap, type RequestMap } from './fields';
+import { openText, sealText } from './sessionCipher';
 import { SessionKeyStore } from './sessionKeys';
 import { authenticateToken, type AuthenticatedUser } from './tokens';
 
@@ -82,13 +82,7 @@ export class ServerScope {
         const user = this.authenticate(envelope.token);
         const { key, map } = await this.openRequest(user, envelope.data);
         const reply = await handler({ user, request: map });
-        const data = await encryptTextWith({
-          key,
-          data: JSON.stringify(withAllKeys(reply)),
-          associatedData: this.requestAssociatedText,
-          isCompress: false,
-        });
-        return success(data);
+        return success(sealText(key, JSON.stringify(withAllKeys(reply)), this.requestAssociatedText));
       },
     });
   }
@@ -149,14 +143,9 @@ export class ServerScope {
   /** Finds which of the token's session keys opens `data`; a text none of them opens is refused. */
   private async openRequest(user: AuthenticatedUser, data: unknown): Promise<{ key: string; map: RequestMap }> {
     if (typeof data !== 'string' || data === '') throw badRequest('请求数据为空');
-    const keys = await this.sessionKeys.keysFor(user);
-    for (const key of keys) {
-      let plain: string;
-      try {
-        plain = await decryptTextWith({ key, data, associatedData: this.requestAssociatedText, isCompress: false });
-      } catch {
-        continue;
-      }
+    for (const key of this.sessionKeys.keysFor(user)) {
+      const plain = openText(key, data, this.requestAssociatedText);
+      if (plain === null) continue;
       let map: unknown;
       try {
         map = JSON.parse(plain);

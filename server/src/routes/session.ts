@@ -29,13 +29,12 @@ export function sessionRoutes(scope: ServerScope): void {
     } catch {
       throw badRequest('客户端公钥无效');
     }
-    const sealed = await sessionKeys.seal(user!, sessionKey);
     const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
     db.transaction(() => {
       // A signed request stays valid inside its window, so each public key is answered only once.
       forgetOld.run(now - 2 * config.sessionWindowSeconds);
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
-      sessionKeys.insertSealed(user!, sealed);
+      sessionKeys.insert(user!, sessionKey);
     })();
     return { serverPubKey: server.publicKey };
   });
