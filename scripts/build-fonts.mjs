@@ -80,11 +80,11 @@ function recipe() {
   return hash.digest('hex');
 }
 
-export function buildFontArchive({ force = false, log = console.log } = {}) {
-  const stampPath = `${fontArchivePath}.stamp`;
+export function buildFontArchive({ path = fontArchivePath, force = false, log = console.log } = {}) {
+  const stampPath = `${path}.stamp`;
   const stamp = recipe();
-  if (!force && existsSync(fontArchivePath) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
-    return { path: fontArchivePath, built: false };
+  if (!force && existsSync(path) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
+    return { path, built: false };
   }
   const files = {};
   for (const [name, pkg, file] of fontSources) {
@@ -94,12 +94,13 @@ export function buildFontArchive({ force = false, log = console.log } = {}) {
   }
   files['LICENSES.txt'] = [new TextEncoder().encode(licenceList()), { level: 6 }];
   const zip = zipSync(files);
-  mkdirSync(dirname(fontArchivePath), { recursive: true });
-  writeFileSync(`${fontArchivePath}.part`, zip);
-  renameSync(`${fontArchivePath}.part`, fontArchivePath);
+  mkdirSync(dirname(path), { recursive: true });
+  // Written aside and renamed, so that an interrupted build never leaves a truncated archive.
+  writeFileSync(`${path}.part`, zip);
+  renameSync(`${path}.part`, path);
   writeFileSync(stampPath, stamp);
-  log(`font archive: ${fontSources.length} fonts, ${(zip.length / 1048576).toFixed(1)} MB → ${fontArchivePath}`);
-  return { path: fontArchivePath, built: true };
+  log(`font archive: ${fontSources.length} fonts, ${(zip.length / 1048576).toFixed(1)} MB → ${path}`);
+  return { path, built: true };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
