@@ -129,7 +129,6 @@ const renderNumber = (): number => Math.floor(Math.random() * 100_000_000);
 
 /** A caller's file name as a single path segment: separators and characters no file system takes become "_". */
 export function outputFileName(fileName: string): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = fileName.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim();
   return cleaned || `main_${renderNumber()}.pdf`;
 }
