@@ -6,6 +6,7 @@ export interface AppSettings {
   customerServiceUrl: string;
   userAgreementUrl: string;
   privacyPolicyUrl: string;
+  huaweiTermsUrl: string;
   userAgentProduct: string;
   packageName: string;
   channelPublicKeyPem: string;

@@ -34,6 +34,7 @@ function freshSettings() {
       customerServiceUrl: '/support/chat',
       userAgreementUrl: '/pages/agreement.html',
       privacyPolicyUrl: '/pages/privacy.html',
+      huaweiTermsUrl: '/pages/huawei-terms.html',
       userAgentProduct: 'TarvonApp',
       packageName: 'com.tarvon.resume',
       channelPublicKeyPem: publicKey,

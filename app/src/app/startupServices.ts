@@ -1,10 +1,12 @@
+import type { VersionInfo as VersionRecord } from '../models/serverRecords';
+import { registerServerRecords } from '../models/registerServerRecords';
+import { sha256 } from '../native/ops';
+import { ensureSession, requireToken, setUpApiClient } from '../net/api';
 import { clearDirectoryAt, clearTemporaryFiles, ensureDirectory, galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
 import { resetConfig } from '../storage/storedConfig';
 
 /** What the start-up flow learns of the newest app version; null when the check failed (its toast shown). */
-export interface VersionInfo {
-  [field: string]: unknown;
-}
+export type VersionInfo = VersionRecord;
 
 /**
  * The calls the shell makes into the account and app services. Each has a default that lets the app
@@ -44,7 +46,7 @@ async function resetShellState(keepSwitches: boolean): Promise<void> {
 export const defaultStartupServices: StartupServices = {
   initRootServices: () => undefined,
   nativeSelfTest: async () => undefined,
-  checkLatestVersion: async () => ({}),
+  checkLatestVersion: async () => ({ createdAt: null, type: null, versionCode: null, versionName: null, remark: null, url: null, mode: null }),
   showUpgradeDialogIfNeeded: async () => false,
   showWelcomeDialog: async () => true,
   loginWithToken: async () => true,
@@ -53,5 +55,31 @@ export const defaultStartupServices: StartupServices = {
   requireLogin: async () => false,
 };
 
+// The account and app services load when first used: importing this table pulls in no page code.
+const account = () => import('../account/accountService');
+const login = () => import('../account/login');
+const version = () => import('../account/version');
+
 /** The services in use; replace entries here to wire the real ones. */
-export const startupServices: StartupServices = { ...defaultStartupServices };
+export const startupServices: StartupServices = {
+  ...defaultStartupServices,
+  initRootServices: () => {
+    registerServerRecords();
+    setUpApiClient({
+      ensureSession,
+      requireToken,
+      onSessionExpired: async (code, message) => (await account()).onSessionExpired(code, message),
+    });
+    void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
+  },
+  nativeSelfTest: async () => {
+    await sha256({ data: 'test' });
+  },
+  checkLatestVersion: async () => (await version()).checkLatestVersion(),
+  showUpgradeDialogIfNeeded: async (info) => (await version()).showUpgradeDialogIfNeeded(info),
+  showWelcomeDialog: async () => (await import('../account/WelcomeDialog')).showWelcomeDialog(),
+  loginWithToken: async (request) => (await login()).loginWithToken(request),
+  fetchDownloadLink: async () => (await import('../account/downloadLink')).fetchDownloadLink(),
+  logout: async (keepSwitches = true) => (await account()).AccountService.logout({ keepSwitches }),
+  requireLogin: async () => (await login()).requireLogin(),
+};

@@ -1,0 +1,91 @@
+import { clearDirectoryAt, clearTemporaryFiles, ensureDirectory, galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
+import { clearToken, resetConfig } from '../storage/storedConfig';
+import { resetApiSession } from '../net/api';
+import { errorText } from '../net/appException';
+import { debugLog } from '../net/debugLog';
+import { clearMasterKey } from '../resume/keyStore';
+import { resetContent } from '../resume/resumeController';
+import { resetStyle } from '../resume/styleController';
+import { toast } from '../ui/toast';
+import { loginState } from './loginState';
+import { resetUser } from './userController';
+import { requireLogin } from './login';
+
+/** Pause between the expiry message and the sign-in sheet. */
+export const loginSheetDelayMs = 800;
+
+const cacheFolders = [previewCacheDir, recordPreviewCacheDir, pdfCacheDir, galleryCacheDir];
+
+/**
+ * Empties what belongs to the signed-in user on this device. Every step runs even when an earlier one
+ * fails, so that a broken folder never leaves a token or a key behind; the first failure is reported.
+ */
+export async function resetLocalState(keepSwitches: boolean): Promise<void> {
+  let configReset = false;
+  const steps: Array<() => unknown> = [
+    () => clearTemporaryFiles(),
+    ...cacheFolders.map((folder) => () => ensureDirectory(folder())),
+    ...cacheFolders.map((folder) => () => clearDirectoryAt(folder())),
+    async () => {
+      await resetConfig(keepSwitches);
+      configReset = true;
+    },
+    () => resetContent(),
+    () => resetStyle(),
+    () => resetUser(),
+    () => resetApiSession(),
+    () => clearMasterKey(),
+  ];
+  let firstError: unknown = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  // The token must go even when the preferences could not be cleared.
+  if (!configReset) await clearToken().catch((error: unknown) => (firstError ??= error));
+  if (firstError !== null) throw firstError;
+}
+
+let logoutRuns = 0;
+
+/** How many log-outs have run in this page (browser tests). */
+export function logoutCount(): number {
+  return logoutRuns;
+}
+
+/** Signs out on this device; never fails. */
+async function logout({ keepSwitches = true }: { keepSwitches?: boolean } = {}): Promise<void> {
+  logoutRuns += 1;
+  try {
+    await new Promise<void>((resolve, reject) => setTimeout(() => resetLocalState(keepSwitches).then(resolve, reject), 0));
+  } catch (error) {
+    debugLog(`清空失败：${errorText(error)}`);
+  }
+}
+
+export const AccountService = { logout };
+
+let expiryRunning = false;
+
+/**
+ * The server no longer accepts the token. Requests failing together report one expiry: until the
+ * sign-in sheet has been asked for, further reports are dropped.
+ */
+export async function onSessionExpired(_code: number, message: string): Promise<void> {
+  if (loginState.loginPageOpen || expiryRunning) return;
+  expiryRunning = true;
+  try {
+    toast(message);
+    await AccountService.logout();
+  } catch (error) {
+    expiryRunning = false;
+    throw error;
+  }
+  setTimeout(() => {
+    expiryRunning = false;
+    void requireLogin();
+  }, loginSheetDelayMs);
+}

@@ -1,0 +1,34 @@
+import { hasRootNavigator } from '../app/navigation';
+import { serverApi } from '../net/api';
+import type { RequestMap } from '../net/apiClient';
+import { readToken } from '../storage/storedConfig';
+import { showBottomSheet } from '../ui/dialog';
+import { toast } from '../ui/toast';
+import { TermsConsentDialog } from './agreements';
+import { LoginPage } from './LoginPage';
+
+/** Opens the sign-in sheet; completes when it has closed, by its button, a tap outside or a sign-in. */
+export async function showLoginSheet(): Promise<void> {
+  await showBottomSheet<void>((close) => <LoginPage closeSheet={() => close()} />);
+}
+
+/** true when nobody is signed in and the sign-in sheet was shown (and has closed); the caller then stops. */
+export async function requireLogin(): Promise<boolean> {
+  if ((await readToken()) !== '') return false;
+  if (!hasRootNavigator()) {
+    toast('登录界面打开失败');
+    return false;
+  }
+  await showLoginSheet();
+  return true;
+}
+
+/** The consent sheet: true when accepted, false by its close button, null when swiped or tapped away. */
+export function showTermsConsent({ showHuaweiTerms = false } = {}): Promise<boolean | null> {
+  return showBottomSheet<boolean>((close) => <TermsConsentDialog showHuaweiTerms={showHuaweiTerms} close={close} />);
+}
+
+/** true when the server accepts the stored token; otherwise throws with the text to show. */
+export function loginWithToken(body: RequestMap = {}): Promise<boolean> {
+  return serverApi().tokenLogin(body);
+}

@@ -1,0 +1,44 @@
+import { KeyStore } from '../resume/keyStore';
+import { fetchMasterKey } from '../resume/resumeCipher';
+import { apiSession } from '../net/api';
+import { appFileSystem } from '../platform/files';
+import { galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
+import { getPreference } from '../storage/preferences';
+import { configPreferenceKey, readToken } from '../storage/storedConfig';
+import { deleteAccountAction } from './accountActions';
+import { logoutCount } from './accountService';
+import { currentDownloadLink, fetchDownloadLink } from './downloadLink';
+import { requireLogin } from './login';
+import { isNewerVersion } from './version';
+import { shareAppToWeChat } from './weChatShare';
+
+declare global {
+  interface Window {
+    __tarvonAccount?: Record<string, unknown>;
+  }
+}
+
+/** Gives browser tests a look at the account state; nothing is exposed unless a test asked for it. */
+export function installAccountTestHooks(): void {
+  if (typeof window === 'undefined' || window.__TARVON_E2E__ !== true) return;
+  window.__tarvonAccount = {
+    storedConfigText: () => getPreference(configPreferenceKey),
+    readToken,
+    sessionKey: () => apiSession().sessionKey,
+    masterKey: () => KeyStore.masterKey,
+    fetchMasterKey,
+    fetchDownloadLink,
+    downloadLink: currentDownloadLink,
+    logoutCount,
+    requireLogin,
+    deleteAccountAction: () => deleteAccountAction(),
+    isNewerVersion: (installed: string, server: string) => isNewerVersion({ versionName: server }, installed),
+    shareAppToWeChat: () => new Promise((resolve, reject) => shareAppToWeChat((status) => resolve(status)).catch(reject)),
+    cacheFolders: () => [previewCacheDir(), recordPreviewCacheDir(), pdfCacheDir(), galleryCacheDir()],
+    listFolder: async (path: string) => {
+      const files = appFileSystem();
+      return (await files.stat(path)) ? (await files.list(path)).map((entry) => entry.name) : null;
+    },
+    writeFile: (path: string, text: string) => appFileSystem().writeFile(path, new TextEncoder().encode(text)),
+  };
+}

@@ -1,0 +1,57 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Stack } from '../src/stack';
+
+// Steps shared by the sign-in, expiry and launch browser tests.
+
+export interface PlatformCallView {
+  service: string;
+  method: string;
+  args: unknown[];
+  at: number;
+}
+
+type AccountHooks = Record<string, (...args: never[]) => unknown>;
+
+interface TestWindow {
+  __tarvonPlatform: { calls: PlatformCallView[]; pressBack(): void };
+  __tarvonAccount: AccountHooks;
+}
+
+/** Runs one of the account test hooks in the page. */
+export function accountHook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([hook, hookArgs]) => {
+      const hooks = (window as unknown as TestWindow).__tarvonAccount;
+      return (hooks[hook as string] as (...values: unknown[]) => unknown)(...(hookArgs as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+export function platformCalls(page: Page, service: string): Promise<PlatformCallView[]> {
+  return page.evaluate((name) => (window as unknown as TestWindow).__tarvonPlatform.calls.filter((call) => call.service === name), service);
+}
+
+export function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as TestWindow).__tarvonPlatform.pressBack());
+}
+
+/** A fresh phone with the test hooks on and the given stand-in settings. */
+export async function phone(stack: Stack, standIn: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await stack.newContext();
+  await context.addInitScript((settings) => {
+    (window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true;
+    for (const [name, value] of Object.entries(settings)) localStorage.setItem(`tarvon.standIn.${name}`, value);
+  }, standIn);
+  return context;
+}
+
+/** A first start on a fresh phone, with consent given, on the main tabs. */
+export async function onMainTabs(stack: Stack, context?: BrowserContext): Promise<Page> {
+  const page = await stack.openApp(context ?? (await phone(stack)));
+  await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
+  await page.getByTestId('main-tab-page').waitFor();
+  return page;
+}
+
+export const storedConfigText = (page: Page) => accountHook<string | null>(page, 'storedConfigText');
