@@ -19,8 +19,11 @@ let assets: Promise<RenderAssets> | undefined;
 export function renderAssets(): Promise<RenderAssets> {
   // The Node module is named through a variable so that the browser bundle never pulls in node:fs.
   const nodeModule = './nodeAssets.ts';
-  assets ??= isNode
-    ? import(/* @vite-ignore */ nodeModule).then((m: { nodeAssets: RenderAssets }) => m.nodeAssets)
-    : import('./browserAssets').then((m) => m.browserAssets);
+  if (!assets) {
+    assets = isNode
+      ? import(/* @vite-ignore */ nodeModule).then((m: { nodeAssets: RenderAssets }) => m.nodeAssets)
+      : import('./browserAssets').then((m) => m.browserAssets);
+    assets.catch(() => (assets = undefined));
+  }
   return assets;
 }

@@ -19,9 +19,20 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderD
   // The typesetter's data files are shared by all renders: one render at a time.
   let queue: Promise<unknown> = Promise.resolve();
 
+  /** A failed load (a download cut short) is tried again by the next render. */
+  function loadRasterizer(assets: RenderAssets): Promise<PdfRasterizer> {
+    if (!rasterizer) {
+      rasterizer = assets.pdfiumWasm().then((wasm) => PdfRasterizer.create(wasm));
+      rasterizer.catch(() => (rasterizer = undefined));
+    }
+    return rasterizer;
+  }
+
   async function render(request: CheckedRequest, { fs }: RenderEnvironment): Promise<RenderResult> {
     const photo = await loadPhoto(fs, request.content);
     const assets = await loadAssets();
+    // PDFium loads while the first document is typeset.
+    if (request.format === 'PNG') void loadRasterizer(assets);
     typesetter ??= Promise.resolve(new Typesetter(assets));
     const engine = await typesetter;
     await engine.prepare(fs, request.fontsDir);
@@ -30,10 +41,9 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderD
       await fs.writeFile(request.outputPath, pdf);
       return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
     }
-    rasterizer ??= assets.pdfiumWasm().then((wasm) => PdfRasterizer.create(wasm));
     const pathList: string[] = [];
     await fs.mkdir(parentPath(request.outputPath));
-    await (await rasterizer).renderPages(pdf, request.ppi, async (page, index) => {
+    await (await loadRasterizer(assets)).renderPages(pdf, request.ppi, async (page, index) => {
       const path = joinPath(request.outputPath.split(pagePlaceholder).join(String(index + 1)));
       await fs.writeFile(path, await assets.encodePng(page, request.ppi));
       pathList.push(path);

@@ -33,11 +33,16 @@ export class Typesetter {
   async prepare(fs: FileSystem, fontsDir: string): Promise<void> {
     const folder = await inspectFontFolder(fs, fontsDir);
     if (this.compiler && folder.signature === this.fontSignature) return;
-    wasmReady ??= this.assets.typstWasm().then((module) => init({ module_or_path: module }));
+    if (!wasmReady) {
+      wasmReady = this.assets.typstWasm().then((module) => init({ module_or_path: module }));
+      // A failed load (a download cut short) is tried again by the next render.
+      wasmReady.catch(() => (wasmReady = undefined));
+    }
     await wasmReady;
     const builder = new TypstCompilerBuilder();
     builder.set_dummy_access_model();
-    for (const path of folder.files) await builder.add_raw_font(await fs.readFile(path));
+    const fonts = await Promise.all(folder.files.map((path) => fs.readFile(path)));
+    for (const font of fonts) await builder.add_raw_font(font);
     const compiler = await builder.build();
     for (const [path, text] of await this.assets.typstSources()) compiler.add_source(`/${path}`, text);
     this.compiler?.free();
