@@ -51,6 +51,12 @@ export function buildCatalogueImages(force = false): { written: number; skipped:
 
 if (process.argv[1]?.endsWith('buildImages.ts')) {
   const started = Date.now();
-  const result = buildCatalogueImages(process.argv.includes('--force'));
-  console.log(result.skipped ? 'catalogue images are up to date' : `catalogue images: ${result.written} written in ${Date.now() - started} ms`);
+  try {
+    const result = buildCatalogueImages(process.argv.includes('--force'));
+    console.log(result.skipped ? 'catalogue images are up to date' : `catalogue images: ${result.written} written in ${Date.now() - started} ms`);
+  } catch (error) {
+    // The images need poppler's pdftoppm; without it the app shows empty tiles, so say so loudly.
+    console.error(`catalogue images were not built: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }
