@@ -1,0 +1,97 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDefines } from '../../scripts/defines.mjs';
+import { repositoryRoot } from '../src/paths';
+import { startFrontServer, type FrontServer } from '../src/frontServer';
+import { startStack, type Stack } from '../src/stack';
+
+const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
+const styleJson = readFileSync(join(fixtures, 'sample-resume.style.json'), 'utf8');
+/** The sample resume without its photo: this page has no signed-in user to fetch one for. */
+const contentJson = (() => {
+  const content = JSON.parse(readFileSync(join(fixtures, 'sample-resume.content.json'), 'utf8')) as {
+    children: { type: string; children: { type: string }[] }[];
+  };
+  for (const module of content.children) module.children = module.children.filter((item) => item.type !== 'headImage');
+  return JSON.stringify(content);
+})();
+
+let stack: Stack;
+let harness: FrontServer;
+let harnessDir: string;
+
+beforeAll(async () => {
+  stack = await startStack();
+  harnessDir = mkdtempSync(join(tmpdir(), 'tarvon-render-harness-'));
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'renderHarness'),
+    publicDir: join(repositoryRoot, 'app', 'public'),
+    plugins: [react()],
+    define: appDefines({ release: true }),
+    worker: { format: 'es' },
+    logLevel: 'warn',
+    build: { outDir: harnessDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 8192 },
+  });
+  harness = await startFrontServer(harnessDir, stack.server.url);
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await stack?.close();
+  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+});
+
+async function openHarness(): Promise<{ page: Page; archiveLoads: string[]; errors: string[] }> {
+  const page = await (await stack.newContext()).newPage();
+  const archiveLoads: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/assets/other/assets') archiveLoads.push(request.url());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(harness.url);
+  await page.waitForFunction(() => window.renderHarness !== undefined);
+  return { page, archiveLoads, errors };
+}
+
+const renderPreview = (page: Page) => page.evaluate(([content, style]) => window.renderHarness.renderPreview(content!, style!), [contentJson, styleJson]);
+
+describe('rendering in the browser', () => {
+  it('unpacks the fonts on the first render only, and shows the preview pages in the page view', async () => {
+    const { page, archiveLoads, errors } = await openHarness();
+
+    const pages = await renderPreview(page);
+    expect(archiveLoads).toHaveLength(1);
+    expect(await page.evaluate(() => window.renderHarness.list('/support/assets'))).toEqual(['fonts']);
+    expect(await page.evaluate(() => window.renderHarness.list('/support/assets/fonts'))).toEqual(
+      expect.arrayContaining(['Tinos-Regular.ttf', 'fa-brands-400.ttf', 'Noto-COLRv1-noflags.ttf', 'simsun.ttf', 'msyh.ttf']),
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const path of pages) expect(path).toMatch(/^\/support\/cache\/resume_images_preview\/main_\d{1,8}_\d+\.png$/);
+
+    const view = page.getByTestId('pdf-page-view');
+    await expect.poll(() => view.locator('img').count()).toBe(pages.length);
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((image) => image.complete && image.naturalWidth > 0));
+    const sizes = await view.locator('img').evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
+    expect(sizes).toEqual(pages.map(() => [1191, 1684]));
+    const box = await view.locator('img').first().boundingBox();
+    expect(box!.width).toBeGreaterThan(300);
+    expect(box!.height / box!.width).toBeCloseTo(99 / 70, 1);
+    await page.screenshot({ path: join(tmpdir(), 'tarvon-render-preview.png') });
+
+    const again = await renderPreview(page);
+    expect(archiveLoads).toHaveLength(1);
+    expect(await page.evaluate(() => window.renderHarness.list('/support/cache/resume_images_preview'))).toEqual(
+      again.map((path) => path.split('/').pop()).sort(),
+    );
+    await expect.poll(() => view.locator('img').count()).toBe(again.length);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
