@@ -64,7 +64,7 @@ describe('getResumeHeadImageUrl', () => {
     [{ imageName: '../x.bin', dirType: 'ObsDirTypeResumeHead' }, '参数错误: imageName'],
     [{ imageName: 'a.bin', dirType: 'ObsDirTypeSomethingElse' }, '参数错误: dirType'],
     [{ imageName: 'a.bin', dirType: '../../etc' }, '参数错误: dirType'],
-    [{ imageName: 'missing.bin', dirType: 'ObsDirTypeResumeHead' }, '图片不存在'],
+    [{ imageName: 'missing.bin', dirType: 'ObsDirTypeResumeHead' }, '简历头像不存在'],
   ])('refuses %j', async (request, msg) => {
     const peer = await signedIn();
     await expect(peer.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', request)).resolves.toMatchObject({ msg, data: null });
@@ -74,7 +74,7 @@ describe('getResumeHeadImageUrl', () => {
     const [owner, other] = [await signedIn(), await signedIn()];
     for (const dirType of ['ObsDirTypeResumeHead', 'ObsDirTypeResumeHeadHistory']) {
       const imageName = await placePhoto(owner, photo, dirType);
-      await expect(other.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType })).resolves.toMatchObject({ msg: '图片不存在' });
+      await expect(other.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType })).resolves.toMatchObject({ msg: '简历头像不存在' });
       await expect(owner.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', { imageName, dirType })).resolves.toMatchObject({ code: 200 });
     }
   });

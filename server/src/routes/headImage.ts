@@ -21,7 +21,8 @@ export type HeadDirType = keyof typeof headImageFolders;
 export const headImageLinkSeconds = 10 * 60;
 export const signedHeadImagePath = '/resume/v2/files/headImage';
 const imageNamePattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}(\.[A-Za-z0-9]{1,8})?$/;
-const notFoundText = '图片不存在';
+// The app asks the user to upload again on exactly this text.
+const notFoundText = '简历头像不存在';
 
 export function isHeadDirType(value: unknown): value is HeadDirType {
   return typeof value === 'string' && Object.hasOwn(headImageFolders, value);
