@@ -2,7 +2,7 @@
 // after a style change, PDF export and 300 ppi album pages — and the same document compiled by
 // Typst's native compiler as the reference.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { nodeAssets } from '../src/render/nodeAssets';
 import { renderDocument } from '../src/render/index';
-import { fontArchive, renderFileSystem } from '../src/render/test/renderFixtures';
+import { fontArchive, pngSize, renderFileSystem } from '../src/render/test/renderFixtures';
 import { benchContent, benchFontsDir, benchStyle, formatTimes, percentile, warmScenarios, type RenderTimes } from './renderScenarios';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -64,7 +64,13 @@ async function inChromium(): Promise<RenderTimes> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await page.evaluate(([r, c]) => window.runRenderBench(r!, c!), [rounds, coldRounds]);
+    const { times, firstPage } = await page.evaluate(([r, c]) => window.runRenderBench(r!, c!), [rounds, coldRounds]);
+    // The page the worker drew, kept for a look: it must match the one drawn in Node.
+    const png = new Uint8Array(firstPage);
+    const size = pngSize(png);
+    if (size.width !== 1191 || size.height !== 1684) throw new Error(`worker page is ${size.width} x ${size.height}`);
+    writeFileSync(join(tmpdir(), 'tarvon-bench-worker-page.png'), png);
+    return times;
   } finally {
     await browser.close();
     server.close();

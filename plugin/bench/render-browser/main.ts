@@ -2,7 +2,7 @@ import type { RenderTimes } from '../renderScenarios';
 
 declare global {
   interface Window {
-    runRenderBench(rounds: number, coldRounds: number): Promise<RenderTimes>;
+    runRenderBench(rounds: number, coldRounds: number): Promise<{ times: RenderTimes; firstPage: number[] }>;
   }
 }
 
@@ -32,6 +32,7 @@ window.runRenderBench = async (rounds, coldRounds) => {
   }
   const worker = startWorker();
   const warm = await ask<RenderTimes>(worker, { kind: 'warm', rounds });
+  const firstPage = Array.from(await ask<Uint8Array>(worker, { kind: 'page' }));
   worker.terminate();
-  return { 'cold start (worker, fonts, first 2 pages PNG 144 ppi)': cold, ...warm };
+  return { times: { 'cold start (worker, fonts, first 2 pages PNG 144 ppi)': cold, ...warm }, firstPage };
 };

@@ -14,6 +14,7 @@ async function handle(message: { kind: string; rounds?: number }): Promise<unkno
   }
   const { renderDocument } = await import('../../src/render/index');
   if (message.kind === 'cold') return coldRender(renderDocument, fs);
+  if (message.kind === 'page') return fs.readFile('/support/cache/bench/main_1_1.png');
   return warmScenarios(renderDocument, fs, message.rounds ?? 10);
 }
 
