@@ -26,13 +26,6 @@ export const HeadImageUrlRequest = {
   toJson: (r: HeadImageUrlRequest): JsonObject => ({ imageName: r.imageName, dirType: r.dirType }),
 };
 
-export interface ImageNameRequest {
-  imageName: string;
-}
-export const ImageNameRequest = {
-  toJson: (r: ImageNameRequest): JsonObject => ({ imageName: r.imageName }),
-};
-
 export interface EducationStatistics {
   school: string;
   major: string;

@@ -6,7 +6,6 @@ import {
   FeedbackRequest,
   GenerateResumeFileMsg,
   HeadImageUrlRequest,
-  ImageNameRequest,
   QqLoginRequest,
   SaveExportRecordRequest,
   SaveResumeRequest,
@@ -93,8 +92,8 @@ export class ServerApi {
     return this.client.postForm('/resume/v2/information/saveResumeHeadImage', form, HeadImageNameRecord);
   }
 
-  deleteResumeHeadImage(request: ImageNameRequest): Promise<true> {
-    return this.client.postEncryptedForState('/resume/v2/information/deleteResumeHeadImage', ImageNameRequest.toJson(request));
+  deleteResumeHeadImage(request: HeadImageNameRecord): Promise<true> {
+    return this.client.postEncryptedForState('/resume/v2/information/deleteResumeHeadImage', HeadImageNameRecord.toJson(request));
   }
 
   getResumeHeadImageUrl(request: HeadImageUrlRequest): Promise<HeadImageUrlResult> {
@@ -141,8 +140,8 @@ export class ServerApi {
     return this.client.postEncryptedForState('/resume/v2/template/saveGenerateResumeFileMsg', GenerateResumeFileMsg.toJson(request));
   }
 
-  cacheResumeHeadImage(request: ImageNameRequest): Promise<CachedHeadImageNameRecord> {
-    return this.client.postEncrypted('/resume/v2/template/cacheResumeHeadImage', ImageNameRequest.toJson(request), CachedHeadImageNameRecord);
+  cacheResumeHeadImage(request: HeadImageNameRecord): Promise<CachedHeadImageNameRecord> {
+    return this.client.postEncrypted('/resume/v2/template/cacheResumeHeadImage', HeadImageNameRecord.toJson(request), CachedHeadImageNameRecord);
   }
 
   saveResumePdf(form: FormData): Promise<SavePdfResult> {
