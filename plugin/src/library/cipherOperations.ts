@@ -2,7 +2,7 @@ import { importAesKeyText, IntegrityError } from '../core/aesGcm';
 import { randomBytes, toHex, sha256, utf8 } from '../core/base64';
 import { decryptTextWith, encryptTextWith } from '../core/textCipher';
 import { deriveSharedKey, generateClientKeyPair } from '../core/keyAgreement';
-import { joinPath } from '../fs/fileSystem';
+import { joinPath, type FileSystem } from '../fs/fileSystem';
 import { confined, errorMessage, type OperationHandler } from './operationContext';
 import { booleanField, textField, type RequestJson } from './requestFields';
 import { OperationFailure } from './result';
@@ -78,7 +78,7 @@ function fileCipherInput(request: RequestJson) {
   };
 }
 
-async function readSource(fs: import('../fs/fileSystem').FileSystem, path: string): Promise<Uint8Array> {
+async function readSource(fs: FileSystem, path: string): Promise<Uint8Array> {
   try {
     return await fs.readFile(path);
   } catch {

@@ -26,6 +26,7 @@ async function totalSize(fs: FileSystem, path: string): Promise<number> {
   return total;
 }
 
+/** A folder that is not there yet (the temporary folder on a first start) holds nothing: "0B". */
 export const directorySize: OperationHandler = async (request, { fs }) => {
   const path = confined(textField(request, 'path'));
   try {
