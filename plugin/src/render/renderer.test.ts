@@ -139,11 +139,16 @@ describe('the typesetter', () => {
   const withMain = (main: string) =>
     createRenderer(async () => ({ ...nodeAssets, typstSources: async () => new Map([['main.typ', main]]) }));
 
-  it('reports its own diagnostics in coreMsg', async () => {
-    const render = withMain('#let broken = (\n');
-    const result = await render(request(), { fs });
+  it.each([
+    ['a syntax error', '#let broken = (\n', 'error:'],
+    ['a package, since there is no registry', '#import "@preview/cetz:0.3.0": *', 'failed to load package'],
+    ['a file outside its sources', '#read("/etc/hostname")', 'failed to load file'],
+  ])('reports %s in coreMsg', async (_, main, message) => {
+    const result = await withMain(main)(request(), { fs });
     expect(result).toMatchObject({ state: false, msg: '', pathList: [] });
     expect(result.coreMsg).toMatch(/\/main\.typ:\d+:\d+: error:/);
+    expect(result.coreMsg).toContain(message);
+    expect(result.coreMsg).not.toContain('    at ');
   });
 
   it('sees the documents as data files and the photo under its real type', async () => {

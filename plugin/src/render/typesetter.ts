@@ -40,7 +40,9 @@ export class Typesetter {
     }
     await wasmReady;
     const builder = new TypstCompilerBuilder();
-    builder.set_dummy_access_model();
+    // No file exists beyond the mapped sources and data: a read of any other path fails as "not
+    // found" in the diagnostics (the stock stand-in also logs every such read to the console).
+    await builder.set_access_model({}, () => undefined, () => false, (path: string) => path, () => undefined);
     const fonts = await Promise.all(folder.files.map((path) => fs.readFile(path)));
     for (const font of fonts) await builder.add_raw_font(font);
     const compiler = await builder.build();
@@ -67,7 +69,9 @@ export class Typesetter {
       throw new TypesetError(typeof error === 'string' ? error : String((error as Error)?.message ?? error));
     }
     if (output.hasError || !(output.result instanceof Uint8Array) || output.result.length === 0) {
-      const lines = Array.isArray(output.diagnostics) ? output.diagnostics.map(String) : [];
+      // A failed package or file load carries the JavaScript stack of the bridge: not the user's fault
+      // nor of use in the report.
+      const lines = Array.isArray(output.diagnostics) ? output.diagnostics.map((line) => String(line).replace(/\n\s+at [^\n]*/g, '')) : [];
       const errors = lines.filter((line) => line.includes(': error:'));
       throw new TypesetError((errors.length > 0 ? errors : lines).join('\n') || '排版失败');
     }
