@@ -9,6 +9,7 @@ import { appDefines } from '../../scripts/defines.mjs';
 import { repositoryRoot } from '../src/paths';
 import { startFrontServer, type FrontServer } from '../src/frontServer';
 import { startStack, type Stack } from '../src/stack';
+import { mintUser } from '@tarvon/server';
 
 const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
 const styleJson = readFileSync(join(fixtures, 'sample-resume.style.json'), 'utf8');
@@ -60,7 +61,39 @@ async function openHarness(): Promise<{ page: Page; archiveLoads: string[]; erro
   return { page, archiveLoads, errors };
 }
 
-const renderPreview = (page: Page) => page.evaluate(([content, style]) => window.renderHarness.renderPreview(content!, style!), [contentJson, styleJson]);
+const renderPreview = (page: Page, content = contentJson) =>
+  page.evaluate(([text, style]) => window.renderHarness.renderPreview(text!, style!), [content, styleJson]);
+
+/** A signed-in page whose user has the sample photo stored on the server; gives the photo's tag. */
+async function signedInWithPhoto(page: Page): Promise<string> {
+  const user = await mintUser(stack.server.url, stack.config);
+  await page.evaluate((token) => window.renderHarness.signIn(token), user.token);
+  const photo = readFileSync(join(fixtures, 'sample-photo.jpg')).toString('base64');
+  const { key, encrypted } = await page.evaluate((bytes) => window.renderHarness.encryptPhoto(bytes), photo);
+  const response = await fetch(new URL('/stand-in/head-images', stack.server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-stand-in-secret': stack.config.settings.providerSecret },
+    body: JSON.stringify({ token: user.token, data: encrypted }),
+  });
+  const { imageName } = ((await response.json()) as { data: { imageName: string } }).data;
+  return `${key}@@${imageName}`;
+}
+
+function photoRequests(page: Page): { signed: number; backup: number } {
+  const counts = { signed: 0, backup: 0 };
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/resume/v2/files/headImage') counts.signed += 1;
+    if (path === '/resume/v2/information/getResumeHeadImageData') counts.backup += 1;
+  });
+  return counts;
+}
+
+const photoShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('[data-testid="head-photo"] img');
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
 
 describe('rendering in the browser', () => {
   it('unpacks the fonts on the first render only, and shows the preview pages in the page view', async () => {
@@ -83,7 +116,6 @@ describe('rendering in the browser', () => {
     const box = await view.locator('img').first().boundingBox();
     expect(box!.width).toBeGreaterThan(300);
     expect(box!.height / box!.width).toBeCloseTo(99 / 70, 1);
-    await page.screenshot({ path: join(tmpdir(), 'tarvon-render-preview.png') });
 
     const again = await renderPreview(page);
     expect(archiveLoads).toHaveLength(1);
@@ -92,6 +124,40 @@ describe('rendering in the browser', () => {
     );
     await expect.poll(() => view.locator('img').count()).toBe(again.length);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the head photo', () => {
+  it('is fetched once through its signed link, decrypted, shown in the photo box and rendered from the cache', async () => {
+    const { page, errors } = await openHarness();
+    const requests = photoRequests(page);
+    const tagText = await signedInWithPhoto(page);
+    await page.evaluate((tag) => window.renderHarness.showHeadPhoto(tag), tagText);
+    await photoShown(page);
+    expect(requests).toEqual({ signed: 1, backup: 0 });
+
+    const withPhoto = contentJson.replace('{"type":"name"', `{"type":"headImage","detail":${JSON.stringify(tagText)}},{"type":"name"`);
+    const pages = await renderPreview(page, withPhoto);
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(requests).toEqual({ signed: 1, backup: 0 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['the backup link when the signed link fails', false, { signed: 1, backup: 1 }],
+    ['加载失败 when both links fail', true, { signed: 1, backup: 1 }],
+  ])('shows %s', async (_case, backupFails, expected) => {
+    const { page } = await openHarness();
+    const requests = photoRequests(page);
+    const tagText = await signedInWithPhoto(page);
+    await page.route('**/resume/v2/files/headImage?**', (route) => route.fulfill({ status: 500, body: '<html>error</html>' }));
+    if (backupFails) await page.route('**/getResumeHeadImageData?**', (route) => route.fulfill({ status: 404, body: '{"code":404}' }));
+    await page.evaluate((tag) => window.renderHarness.showHeadPhoto(tag), tagText);
+    if (backupFails) await page.getByText('加载失败').waitFor();
+    else await photoShown(page);
+    expect(requests).toEqual(expected);
     await page.context().close();
   });
 });
