@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { deriveSharedKey, generateAgreementKeyPair, verifyClientSignature } from '@tarvon/plugin/core/index';
 import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
+import { agreeSessionKey, verifyClientSignatureSync } from '../http/sessionAgreement';
 
 // The session exchange: the app sends a fresh public key with a self-signature over the key and the
 // time; the server checks the token, the time window and the signature, refuses a request it has seen
@@ -14,28 +14,22 @@ export function sessionRoutes(scope: ServerScope): void {
   const markSeen = db.prepare('INSERT OR IGNORE INTO session_requests_seen (public_key_hash, seen_at) VALUES (?, ?)');
   const forgetOld = db.prepare('DELETE FROM session_requests_seen WHERE seen_at < ?');
 
-  scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
+  scope.plain('/resume/v2/auth/session', { auth: true }, ({ user, body }) => {
     const clientPubKey = requireText(body, 'clientPubKey', { maxLength: 200 });
     const timestamp = requireInteger(body, 'timestamp');
     const signature = requireText(body, 'signature', { maxLength: 200 });
     const now = nowSeconds();
     if (Math.abs(now - timestamp) > config.sessionWindowSeconds) throw badRequest('会话请求已过期，请检查设备时间');
-    if (!(await verifyClientSignature(clientPubKey, timestamp, signature))) throw badRequest('会话请求签名无效');
-
-    const server = await generateAgreementKeyPair();
-    let sessionKey: string;
-    try {
-      sessionKey = await deriveSharedKey(clientPubKey, server.secretKey);
-    } catch {
-      throw badRequest('客户端公钥无效');
-    }
+    if (!verifyClientSignatureSync(clientPubKey, timestamp, signature)) throw badRequest('会话请求签名无效');
+    const agreed = agreeSessionKey(clientPubKey);
+    if (!agreed) throw badRequest('客户端公钥无效');
     const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
     db.transaction(() => {
       // A signed request stays valid inside its window, so each public key is answered only once.
       forgetOld.run(now - 2 * config.sessionWindowSeconds);
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
-      sessionKeys.insert(user!, sessionKey);
+      sessionKeys.insert(user!, agreed.sessionKey);
     })();
-    return { serverPubKey: server.publicKey };
+    return { serverPubKey: agreed.serverPubKey };
   });
 }
