@@ -27,9 +27,18 @@ async function openShell(): Promise<Page> {
   return stack.openApp(context);
 }
 
+/** Agrees to the first-start consent when it is asked for, and waits for the main tabs. */
+async function enterMainTabs(page: Page): Promise<void> {
+  const welcome = page.getByTestId('welcome-dialog');
+  const tabs = page.getByTestId('main-tab-page');
+  await welcome.or(tabs).first().waitFor();
+  if (await welcome.isVisible()) await page.getByText('同意并进入').click();
+  await tabs.waitFor();
+}
+
 async function openMainTabs(): Promise<Page> {
   const page = await openShell();
-  await page.getByTestId('main-tab-page').waitFor();
+  await enterMainTabs(page);
   await page.waitForTimeout(400);
   return page;
 }
@@ -46,7 +55,7 @@ describe('start-up', () => {
   it('shows the splash, then the main tabs on the first tab', async () => {
     const page = await openShell();
     await page.getByTestId('launch-page').waitFor();
-    await page.getByTestId('main-tab-page').waitFor();
+    await enterMainTabs(page);
     await expect(page.getByTestId('information-page').isVisible()).resolves.toBe(true);
     const calls = await page.evaluate(() => window.__tarvonPlatform!.calls.map((call) => `${call.service}.${call.method}`));
     expect(calls).toEqual(expect.arrayContaining(['orientation.setPreferredOrientations', 'statusBar.setStyle']));
@@ -184,7 +193,7 @@ describe('how it looks', () => {
     const page = await openShell();
     await page.getByTestId('launch-page').waitFor();
     await page.screenshot({ path: `${dir}/launch.png` });
-    await page.getByTestId('main-tab-page').waitFor();
+    await enterMainTabs(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${dir}/tab-info.png` });
     await page.getByText('选择模板', { exact: true }).click();
