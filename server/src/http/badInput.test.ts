@@ -44,6 +44,11 @@ describe('bad input gets a clear error envelope and stores nothing', () => {
     expect(envelope).toEqual({ code: 400, msg: '请求数据解密失败', data: null });
   });
 
+  it('refuses an encrypted call whose body is a list as a bad request, not as an expired login', async () => {
+    const { envelope } = await peer.post('/probe/echo', [peer.token]);
+    expect(envelope).toEqual({ code: 400, msg: '请求体必须是JSON对象', data: null });
+  });
+
   it.each([
     ['no data', undefined, '请求数据为空'],
     ['data that is not a cipher text', 'plain', '请求数据解密失败'],

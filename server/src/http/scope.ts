@@ -78,7 +78,8 @@ export class ServerScope {
       url: path,
       handler: async (request) => {
         const carrier = method === 'GET' ? request.query : request.body;
-        const envelope = isRequestMap(carrier) ? carrier : {};
+        if (!isRequestMap(carrier)) throw badRequest('请求体必须是JSON对象');
+        const envelope = carrier;
         const user = this.authenticate(envelope.token);
         const { key, map } = await this.openRequest(user, envelope.data);
         const reply = await handler({ user, request: map });
