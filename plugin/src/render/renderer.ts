@@ -14,7 +14,7 @@ const failure = (msg: string, coreMsg = ''): RenderResult => ({ state: false, ms
  * both load on the first render.
  */
 export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderDocument {
-  let typesetter: Promise<Typesetter> | undefined;
+  let typesetter: Typesetter | undefined;
   let rasterizer: Promise<PdfRasterizer> | undefined;
   // The typesetter's data files are shared by all renders: one render at a time.
   let queue: Promise<unknown> = Promise.resolve();
@@ -33,10 +33,9 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderD
     const assets = await loadAssets();
     // PDFium loads while the first document is typeset.
     if (request.format === 'PNG') void loadRasterizer(assets);
-    typesetter ??= Promise.resolve(new Typesetter(assets));
-    const engine = await typesetter;
-    await engine.prepare(fs, request.fontsDir);
-    const pdf = engine.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
+    typesetter ??= new Typesetter(assets);
+    await typesetter.prepare(fs, request.fontsDir);
+    const pdf = typesetter.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
     if (request.format === 'PDF') {
       await fs.writeFile(request.outputPath, pdf);
       return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };

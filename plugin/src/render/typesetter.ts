@@ -66,7 +66,10 @@ export class Typesetter {
     try {
       output = compiler.compile('/main.typ', [['photo', this.mappedPhoto]], 'pdf', diagnosticsAsText);
     } catch (error) {
-      throw new TypesetError(typeof error === 'string' ? error : String((error as Error)?.message ?? error));
+      if (typeof error === 'string') throw new TypesetError(error);
+      // A trap inside the compiler (a panic) leaves it unusable: the next render builds a new one.
+      this.compiler = undefined;
+      throw new TypesetError(String((error as Error)?.message ?? error));
     }
     if (output.hasError || !(output.result instanceof Uint8Array) || output.result.length === 0) {
       // A failed package or file load carries the JavaScript stack of the bridge: not the user's fault
