@@ -28,6 +28,13 @@ export function accountHook<T>(page: Page, name: string, ...args: unknown[]): Pr
   ) as Promise<T>;
 }
 
+/** Starts a hook in the page without waiting for it (one that opens a sheet and ends when it closes). */
+export async function startAccountHook(page: Page, name: string): Promise<void> {
+  await page.evaluate((hook) => {
+    void (window as unknown as TestWindow).__tarvonAccount[hook]!();
+  }, name);
+}
+
 export function platformCalls(page: Page, service: string): Promise<PlatformCallView[]> {
   return page.evaluate((name) => (window as unknown as TestWindow).__tarvonPlatform.calls.filter((call) => call.service === name), service);
 }
