@@ -1,5 +1,5 @@
 import { decryptTextWith } from '@tarvon/plugin/core/index';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../config/buildSettings';
 import type { JsonObject } from '../models/json';
 import type { RecordType } from '../models/recordRegistry';
@@ -139,6 +139,24 @@ describe('failures reach the caller as the text the user sees', () => {
       await expect(side.api.getLatestVersion()).rejects.toEqual(new AppException('无网络服务'));
       expect(apiRequestsReached()).toEqual([]);
     });
+  });
+});
+
+describe('the HTTP log, switched on', () => {
+  it('shows the decrypted exchange without the token or any key', async () => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'debug').mockImplementation((text: unknown) => void printed.push(String(text)));
+    try {
+      const side = await appSide(live, undefined, true);
+      await side.client.postEncrypted('/probe/echo', { resumeJson: '张三', masterKey: 'MK-SECRET' }, Echo);
+      const blocks = printed.filter((text) => text.startsWith('==================== 🌐 HTTP LOG START'));
+      expect(blocks).toHaveLength(2);
+      const log = blocks.join('\n');
+      expect(log).toContain('"resumeJson": "张三"');
+      for (const secret of [side.token, side.session.sessionKey, 'MK-SECRET']) expect(log).not.toContain(secret);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

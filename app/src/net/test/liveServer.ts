@@ -84,7 +84,7 @@ export interface AppSide {
 }
 
 /** A client, session and facade wired as the app wires them, for a freshly minted user (or a given token). */
-export async function appSide(live: LiveServer, token?: string): Promise<AppSide> {
+export async function appSide(live: LiveServer, token?: string, httpLog = false): Promise<AppSide> {
   const userToken = token ?? (await mintUser(live.url, live.config)).token;
   const replies: string[] = [];
   const fetcher: typeof fetch = async (input, init) => {
@@ -92,7 +92,7 @@ export async function appSide(live: LiveServer, token?: string): Promise<AppSide
     replies.push(await response.clone().text());
     return response;
   };
-  const client = new ApiClient({ baseUrl: live.url, fetcher });
+  const client = new ApiClient({ baseUrl: live.url, fetcher, httpLog });
   const api = new ServerApi(client);
   const expiries: [number, string][] = [];
   const session = new ApiSession({
