@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { arrowTurnPx, dragResistance, pullHeaderText, refreshThreshold, slideMs, type PullRefreshIndicatorMode, type PullToRefreshHandle } from './pullToRefreshHandle';
+import { PullGesture } from './pullGesture';
+import { arrowTurnPx, pullHeaderText, refreshThreshold, slideMs, type PullRefreshIndicatorMode, type PullToRefreshHandle } from './pullToRefreshHandle';
 import './PullToRefresh.css';
 
 // Our own pull-to-refresh: the page needs the live pull offset (it mirrors it into its background),
@@ -33,9 +34,8 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
   const [mode, setMode] = useState<PullRefreshIndicatorMode>('canceled');
   const [position, setPosition] = useState(0);
   const [, rerender] = useState(0);
-  const pullOffset = useRef(0);
+  const gesture = useRef(new PullGesture()).current;
   const refreshing = useRef(false);
-  const modeRef = useRef<PullRefreshIndicatorMode>('canceled');
   const positionRef = useRef(0);
   const animation = useRef<number | null>(null);
   const mounted = useRef(true);
@@ -45,7 +45,7 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
   onRefreshRef.current = onRefresh;
 
   const changeMode = (next: PullRefreshIndicatorMode) => {
-    modeRef.current = next;
+    gesture.mode = next;
     setMode(next);
   };
 
@@ -70,21 +70,21 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
     animation.current = requestAnimationFrame(step);
   };
 
-  const setPullOffset = (value: number) => {
-    pullOffset.current = value;
+  const offsetChanged = () => {
     handle.notify();
     rerender((count) => count + 1);
   };
 
   const resetPull = () => {
-    setPullOffset(0);
+    gesture.reset();
+    offsetChanged();
     if (!mounted.current) return;
     animatePosition(0, () => changeMode('done'));
   };
 
   useEffect(() => {
     mounted.current = true;
-    const control = { pullOffset: () => pullOffset.current };
+    const control = { pullOffset: () => gesture.pullOffset };
     handle.attach(control);
     return () => {
       mounted.current = false;
@@ -95,7 +95,7 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
 
   // Every render checks whether a refresh is due, as the mode alone decides it; a running one is not started again.
   useLayoutEffect(() => {
-    if (modeRef.current !== 'refresh' || refreshing.current) return;
+    if (gesture.mode !== 'refresh' || refreshing.current) return;
     refreshing.current = true;
     animatePosition(refreshThreshold);
     void Promise.resolve()
@@ -119,32 +119,22 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
       if (y === undefined || lastTouchY.current === null) return;
       const delta = y - lastTouchY.current;
       lastTouchY.current = y;
-      if (modeRef.current === 'refresh') {
+      if (gesture.mode === 'refresh') {
         // While refreshing, the content does not move and no new pull starts.
         if (element.scrollTop <= 0 && delta > 0) event.preventDefault();
         return;
       }
-      const atTop = element.scrollTop <= 0;
-      if (atTop && delta > 0) {
-        event.preventDefault();
-        if (modeRef.current !== 'drag') changeMode('drag');
-        const before = pullOffset.current;
-        const next = Math.max(0, before + delta / dragResistance);
-        setPullOffset(next);
-        // The content follows the finger only while below the threshold.
-        if (next !== before && next < refreshThreshold) movePosition(next);
-      } else if (pullOffset.current > 0 && delta < 0) {
-        event.preventDefault();
-        const next = Math.max(0, pullOffset.current + delta);
-        setPullOffset(next);
-        movePosition(next);
-      }
+      const step = element.scrollTop <= 0 && delta > 0 ? gesture.overscroll(delta) : delta < 0 ? gesture.pushBack(-delta) : { offsetChanged: false };
+      if (!step.offsetChanged) return;
+      event.preventDefault();
+      offsetChanged();
+      if (step.position !== undefined) movePosition(step.position);
     };
     const onTouchEnd = () => {
       lastTouchY.current = null;
-      if (modeRef.current !== 'drag') return;
-      if (pullOffset.current >= refreshThreshold) changeMode('refresh');
-      else {
+      const outcome = gesture.release();
+      if (outcome === 'refresh') changeMode('refresh');
+      else if (outcome === 'reset') {
         changeMode('canceled');
         resetPull();
       }
@@ -175,8 +165,8 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
       </div>
       <div className="pull-refresh__header" style={{ height: headerHeight, transform: `translateY(${position - headerHeight + 1}px)` }} aria-hidden={position <= 0}>
         <div className="pull-refresh__indicator" data-testid="pull-refresh-indicator">
-          {mode === 'refresh' ? <span className="pull-refresh__spinner" /> : <RefreshArrowHeader turns={pullOffset.current / arrowTurnPx} />}
-          <span className={`pull-refresh__text${mode === 'refresh' ? ' pull-refresh__text--refresh' : ''}`}>{pullHeaderText(mode, pullOffset.current)}</span>
+          {mode === 'refresh' ? <span className="pull-refresh__spinner" /> : <RefreshArrowHeader turns={gesture.pullOffset / arrowTurnPx} />}
+          <span className={`pull-refresh__text${mode === 'refresh' ? ' pull-refresh__text--refresh' : ''}`}>{pullHeaderText(mode, gesture.pullOffset)}</span>
         </div>
       </div>
     </div>

@@ -1,0 +1,52 @@
+import { dragResistance, refreshThreshold, type PullRefreshIndicatorMode } from './pullToRefreshHandle';
+
+/** What a finger movement asks of the view. */
+export interface PullStep {
+  /** The pull offset changed: the page's handle is told. */
+  offsetChanged: boolean;
+  /** The content's new shift, when it moves. */
+  position?: number;
+}
+
+/**
+ * The pull of one `PullToRefresh`, apart from the screen: the offset grows by a third of an overscroll
+ * at the top, follows a push back one to one, and a release at 80 px or more starts the refresh.
+ */
+export class PullGesture {
+  mode: PullRefreshIndicatorMode = 'canceled';
+  pullOffset = 0;
+
+  /** The finger pulls `distance` px beyond the top. */
+  overscroll(distance: number): PullStep {
+    if (this.mode === 'refresh') return { offsetChanged: false };
+    this.mode = 'drag';
+    const before = this.pullOffset;
+    this.pullOffset = Math.max(0, before + distance / dragResistance);
+    // The content follows the finger only while below the threshold.
+    const follows = this.pullOffset !== before && this.pullOffset < refreshThreshold;
+    return follows ? { offsetChanged: true, position: this.pullOffset } : { offsetChanged: true };
+  }
+
+  /** The finger pushes the pulled content back up by `distance` px. */
+  pushBack(distance: number): PullStep {
+    if (this.mode === 'refresh' || this.pullOffset <= 0) return { offsetChanged: false };
+    this.pullOffset = Math.max(0, this.pullOffset - distance);
+    return { offsetChanged: true, position: this.pullOffset };
+  }
+
+  /** The finger lifts: 'refresh' to start one, 'reset' to slide back, null when nothing was pulled. */
+  release(): 'refresh' | 'reset' | null {
+    if (this.mode !== 'drag') return null;
+    if (this.pullOffset >= refreshThreshold) {
+      this.mode = 'refresh';
+      return 'refresh';
+    }
+    this.mode = 'canceled';
+    return 'reset';
+  }
+
+  /** The slide back has begun: the offset is gone at once, the mode follows when the slide ends. */
+  reset(): void {
+    this.pullOffset = 0;
+  }
+}
