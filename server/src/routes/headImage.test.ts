@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
+import { mintUser } from '../standInClient';
+import { headImageLinkSeconds, signedHeadImageLink } from './headImage';
 import { standInSecretHeader } from './standIn';
 
 let server: TestServer;
@@ -58,6 +60,19 @@ describe('getResumeHeadImageUrl', () => {
     const { status, bytes } = await download(url.pathname + url.search);
     expect(status).toBe(403);
     expect(bytes.toString()).not.toContain(photo.toString());
+  });
+
+  it('refuses a signed link once its time is over', async () => {
+    const { userId, token } = await mintUser(server.url, server.config);
+    const peer = new SessionPeer(server.url, token, server.config.settings.requestAdPrefix + server.config.settings.requestAdConstant);
+    const imageName = await placePhoto(peer, photo);
+    const signedAt = Math.floor(Date.now() / 1000) - headImageLinkSeconds - 1;
+    const link = signedHeadImageLink(server.config.settings.imageUrlSigningKey, userId, 'ObsDirTypeResumeHead', imageName, signedAt);
+    const { status, bytes } = await download(link);
+    expect(status).toBe(403);
+    expect(JSON.parse(bytes.toString())).toMatchObject({ msg: '链接已过期' });
+    const fresh = signedHeadImageLink(server.config.settings.imageUrlSigningKey, userId, 'ObsDirTypeResumeHead', imageName, signedAt + 10);
+    await expect(download(fresh)).resolves.toEqual({ status: 200, bytes: photo });
   });
 
   it.each([
