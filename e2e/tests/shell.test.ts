@@ -62,6 +62,18 @@ describe('start-up', () => {
   });
 });
 
+describe('the stored configuration in the browser', () => {
+  it('keeps the consent across a restart, sealed at rest', async () => {
+    const page = await openMainTabs();
+    await page.reload();
+    await page.getByTestId('main-tab-page').waitFor();
+    await expect(page.getByTestId('welcome-dialog').count()).resolves.toBe(0);
+    const atRest = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'));
+    expect(atRest).toContain('tarvon.pref.config=');
+    expect(atRest).not.toContain('isFirstStartApp');
+  });
+});
+
 describe('the tab bar', () => {
   it('switches between the three tabs, keeping each page once shown', async () => {
     const page = await openMainTabs();
@@ -148,6 +160,21 @@ describe('the loading dialog', () => {
     await page.evaluate(() => (window.__tarvonShell!.hideLoading as () => void)());
     await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
     await expect(page.getByTestId('main-tab-page').isVisible()).resolves.toBe(true);
+  });
+
+  it('the loading overlay swallows taps, and one hide removes it after repeated shows', async () => {
+    const page = await openMainTabs();
+    await page.evaluate(() => {
+      const shell = window.__tarvonShell! as Record<string, () => void>;
+      shell.showOverlayLoading!();
+      shell.showOverlayLoading!();
+    });
+    await page.getByTestId('loading-overlay').waitFor();
+    await page.touchscreen.tap(195, 820);
+    await expect(page.getByTestId('information-page').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('loading-overlay').count()).resolves.toBe(1);
+    await page.evaluate(() => (window.__tarvonShell!.hideOverlayLoading as () => void)());
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
   });
 
   it('a dismissible dialog closes on a barrier tap with no result', async () => {
