@@ -35,6 +35,20 @@ export class OpfsFileSystem implements FileSystem {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [parent, name] = await this.parentAndName(path, true);
     const handle = await parent.getFileHandle(name, { create: true });
+    // Inside the library's worker the synchronous handle writes in place; createWritable copies the file
+    // through a swap file first, which made page images slow to save.
+    const syncHandle = await openSyncAccessHandle(handle);
+    if (syncHandle) {
+      try {
+        syncHandle.truncate(0);
+        let written = 0;
+        while (written < bytes.length) written += syncHandle.write(bytes.subarray(written), { at: written });
+        syncHandle.flush();
+      } finally {
+        syncHandle.close();
+      }
+      return;
+    }
     const writable = await handle.createWritable();
     await writable.write(bytes as BufferSource);
     await writable.close();
@@ -83,5 +97,23 @@ export class OpfsFileSystem implements FileSystem {
     } catch {
       // already gone
     }
+  }
+}
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** Synchronous handles exist only in dedicated workers; elsewhere the caller falls back to a writable. */
+async function openSyncAccessHandle(handle: FileSystemFileHandle): Promise<SyncAccessHandle | null> {
+  const open = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> }).createSyncAccessHandle;
+  if (typeof open !== 'function' || typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === 'undefined') return null;
+  try {
+    return await open.call(handle);
+  } catch {
+    return null;
   }
 }
