@@ -1,4 +1,5 @@
 import { joinPath, parentPath } from '@tarvon/plugin/fs/index';
+import { requiredFonts } from '@tarvon/plugin/render/fonts';
 import { buildSettings } from '../config/buildSettings';
 import { clearDirectory, renderDocument, sealText, unzip, type RenderRequest, type RenderResult } from '../native/ops';
 import { serverApi } from '../net/api';
@@ -18,26 +19,8 @@ export interface PageContext {
   readonly mounted: boolean;
 }
 
-/** The 17 fonts the renderer needs, checked in this order. */
-export const RenderFontList: readonly string[] = [
-  'Tinos-Regular.ttf',
-  'Tinos-Italic.ttf',
-  'Tinos-Bold.ttf',
-  'Tinos-BoldItalic.ttf',
-  'Carlito-Italic.ttf',
-  'Carlito-Regular.ttf',
-  'Carlito-BoldItalic.ttf',
-  'Carlito-Bold.ttf',
-  'fa-solid-900.ttf',
-  'fa-v4compatibility.ttf',
-  'fa-regular-400.ttf',
-  'fa-brands-400.ttf',
-  'Noto-COLRv1-noflags.ttf',
-  'NotoSansMono-Regular.ttf',
-  'NotoSansSymbols-Regular.ttf',
-  'simsun.ttf',
-  'msyh.ttf',
-];
+/** The 17 fonts the renderer needs, checked in this order: the library's own list, so the two cannot differ. */
+export const RenderFontList: readonly string[] = requiredFonts;
 
 export const resourceArchiveKey = 'assets/other/assets';
 export const headPhotoFailureText = '简历头像加载失败，请联系客服';
