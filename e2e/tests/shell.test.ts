@@ -214,6 +214,34 @@ describe('pull to refresh on the information page', () => {
   });
 });
 
+describe('the overlay sheet', () => {
+  async function openSheet(page: Page) {
+    await page.evaluate(() => (window.__tarvonShell!.showOverlaySheet as (height: number) => void)(300));
+    await page.waitForTimeout(400);
+    return page.getByTestId('overlay-sheet').boundingBox();
+  }
+
+  async function drag(page: Page, fromY: number, byY: number) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
+    for (let moved = 10; moved <= byY; moved += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: fromY + moved }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+  }
+
+  it('rises above its anchor, springs back after a short drag and closes after a long one', async () => {
+    const page = await openMainTabs();
+    const tabBar = await page.locator('.adm-tab-bar').boundingBox();
+    const box = await openSheet(page);
+    expect(box!.height).toBeCloseTo(300, 0);
+    expect(box!.y + box!.height).toBeCloseTo(tabBar!.y, 0);
+    await drag(page, box!.y + 20, 100);
+    await expect(page.getByTestId('overlay-sheet').boundingBox()).resolves.toMatchObject({ height: box!.height });
+    await drag(page, box!.y + 20, 180);
+    await expect(page.evaluate(() => (window.__tarvonShell!.isOverlaySheetOpen as () => boolean)())).resolves.toBe(false);
+  });
+});
+
 describe('how it looks', () => {
   it('takes screenshots of the launch page and each tab', async () => {
     const dir = screenshotDir();

@@ -1,6 +1,7 @@
 import { BackPressGuard } from './navigation';
 import { showAppDialog } from '../ui/dialog';
 import { hideLoading, hideOverlayLoading, showLoading, showOverlayLoading, showPlainLoading, updateLoadingText } from '../ui/loading';
+import { isOverlaySheetOpen, showOverlaySheet } from '../ui/overlaySheet';
 import { toast } from '../ui/toast';
 import { popPage, pushPage } from './navigation';
 
@@ -38,6 +39,13 @@ export function installTestHooks(): void {
           </div>
         </BackPressGuard>
       ), { barrierDismissible: false }),
+    /** A sheet of `height` px rising from the tab bar. */
+    showOverlaySheet: (height: number) => {
+      const anchor = document.querySelector('.adm-tab-bar');
+      if (!(anchor instanceof HTMLElement)) throw new Error('no tab bar');
+      showOverlaySheet(anchor, <div data-testid="test-sheet-content" style={{ height }} />, () => undefined);
+    },
+    isOverlaySheetOpen,
     pushPage: (title: string) =>
       pushPage(
         <div data-testid="test-page" style={{ flex: 1, background: '#fff' }}>

@@ -96,6 +96,18 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   const close = () => {
     void hideOverlaySheet().then(() => sheet.onVisibilityChanged(false));
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const sheetBox = useRef<HTMLDivElement>(null);
+
+  // A tap outside closes the sheet and still reaches what lies beneath (the toolbar under the sheet).
+  useEffect(() => {
+    const onOutsideTap = (event: PointerEvent) => {
+      if (sheetBox.current && event.target instanceof Node && !sheetBox.current.contains(event.target)) closeRef.current();
+    };
+    document.addEventListener('pointerdown', onOutsideTap, true);
+    return () => document.removeEventListener('pointerdown', onOutsideTap, true);
+  }, []);
 
   const onTouchMove = (event: React.TouchEvent) => {
     const y = event.touches[0]?.clientY;
@@ -120,16 +132,16 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   // The clip grows from the anchor while the sheet inside keeps to its top: the upper part shows first.
   const measured = height >= 0;
   return (
-    <div className="overlay-sheet-layer" onClick={close}>
+    <div className="overlay-sheet-layer">
       <div
         className="overlay-sheet__clip"
         style={{ bottom: sheet.bottomOffset, height: measured ? height * progress : undefined, visibility: measured ? 'visible' : 'hidden' }}
       >
         <div
+          ref={sheetBox}
           className="overlay-sheet"
           data-testid="overlay-sheet"
           style={{ height: measured ? height : undefined, maxHeight: limits.current.maxHeight }}
-          onClick={(event) => event.stopPropagation()}
           onTouchStart={(event) => {
             dragY.current = event.touches[0]?.clientY ?? null;
           }}
