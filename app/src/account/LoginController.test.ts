@@ -25,7 +25,10 @@ function fakeSdks(installed = true) {
   const weChat: WeChatSdk = {
     registerApp: async () => true,
     isWeChatInstalled: async () => installed,
-    sendAuth: async (request) => void sent.push(request),
+    sendAuth: async (request) => {
+      sent.push(request);
+      return true;
+    },
     shareWebPage: async () => true,
     createClient: () => ({ addResponseListener: () => undefined, removeResponseListener: () => undefined }),
   };
