@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ProfilePage } from '../account/ProfilePage';
 import { InformationPage } from '../editor/InformationPage';
 import { TemplateListPage } from '../templates/TemplateListPage';
+import { hideKeyboard } from '../ui/keyboard';
 import { setMainPageFactory } from './navigation';
 import './MainTabPage.css';
 
@@ -17,11 +18,6 @@ export const mainTabs: readonly MainTab[] = [
   { label: '选择模板', normalIcon: '/assets/images/template_normal.png', pressedIcon: '/assets/images/template_press.png' },
   { label: '我的', normalIcon: '/assets/images/me_normal.png', pressedIcon: '/assets/images/me_press.png' },
 ];
-
-function hideKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 /** The home of the app: three tab pages, kept alive once shown, switched only by the bar. */
 export function MainTabPage() {
@@ -58,15 +54,18 @@ export function MainTabPage() {
           ) : null,
         )}
       </div>
-      <TabBar className="main-tab-bar" activeKey={String(currentIndex)} onChange={(key) => onTabTap(Number(key))} safeArea>
-        {mainTabs.map((tab, index) => (
-          <TabBar.Item
-            key={String(index)}
-            title={tab.label}
-            icon={(active: boolean) => <img className="main-tab-bar__icon" src={active ? tab.pressedIcon : tab.normalIcon} alt="" width={20} height={20} />}
-          />
-        ))}
-      </TabBar>
+      {/* A tap on the current tab also takes the keyboard away. */}
+      <div className="main-tab-page__bar" onClickCapture={hideKeyboard}>
+        <TabBar className="main-tab-bar" activeKey={String(currentIndex)} onChange={(key) => onTabTap(Number(key))} safeArea>
+          {mainTabs.map((tab, index) => (
+            <TabBar.Item
+              key={String(index)}
+              title={tab.label}
+              icon={(active: boolean) => <img className="main-tab-bar__icon" src={active ? tab.pressedIcon : tab.normalIcon} alt="" width={20} height={20} />}
+            />
+          ))}
+        </TabBar>
+      </div>
     </div>
   );
 }
