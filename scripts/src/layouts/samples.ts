@@ -1,5 +1,6 @@
 // The sample renders behind the catalogue images, the contact sheet and the layout tests.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +46,21 @@ export function rasterize(pdf: Buffer, ppi: number, pages?: { first: number; las
   }
 }
 
+/** Every page as PNG, one poppler process a page, all at once. */
+export async function rasterizeAsync(pdf: Buffer, ppi: number): Promise<Buffer[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvon-raster-'));
+  try {
+    const input = join(folder, 'in.pdf');
+    writeFileSync(input, pdf);
+    const pages = Array.from({ length: pdfPageCount(pdf) }, (_, i) => i + 1);
+    await Promise.all(pages.map((page) => promisify(execFile)('pdftoppm',
+      ['-r', String(ppi), '-png', '-f', String(page), '-l', String(page), '-singlefile', input, join(folder, `page${page}`)])));
+    return pages.map((page) => readFileSync(join(folder, `page${page}.png`)));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export function pdfPageCount(pdf: Buffer): number {
   const folder = mkdtempSync(join(tmpdir(), 'tarvon-info-'));
   try {
@@ -85,13 +101,28 @@ export function rasterizePixels(pdf: Buffer, ppi: number, page = 1): Raster {
   try {
     writeFileSync(join(folder, 'in.pdf'), pdf);
     execFileSync('pdftoppm', ['-r', String(ppi), '-f', String(page), '-l', String(page), '-singlefile', join(folder, 'in.pdf'), join(folder, 'out')]);
-    const ppm = readFileSync(join(folder, 'out.ppm'));
-    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
-    if (!header) throw new Error('unexpected raster format');
-    return { width: Number(header[1]), height: Number(header[2]), pixels: ppm.subarray(header[0].length) };
+    return parsePpm(readFileSync(join(folder, 'out.ppm')));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The same, with poppler running beside the caller, so that many pages can be drawn at once. */
+export async function rasterizePixelsAsync(pdf: Buffer, ppi: number, page = 1): Promise<Raster> {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvon-ppm-'));
+  try {
+    writeFileSync(join(folder, 'in.pdf'), pdf);
+    await promisify(execFile)('pdftoppm', ['-r', String(ppi), '-f', String(page), '-l', String(page), '-singlefile', join(folder, 'in.pdf'), join(folder, 'out')]);
+    return parsePpm(readFileSync(join(folder, 'out.ppm')));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function parsePpm(ppm: Buffer): Raster {
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error('unexpected raster format');
+  return { width: Number(header[1]), height: Number(header[2]), pixels: ppm.subarray(header[0].length) };
 }
 
 export interface Word {

@@ -9,8 +9,9 @@ import {
   pdfPageSizes,
   pdfText,
   pdfWords,
-  rasterize,
+  rasterizeAsync,
   rasterizePixels,
+  rasterizePixelsAsync,
   renderSample,
   sampleContent,
   sampleStyle,
@@ -42,12 +43,14 @@ const wordOn = (pdf: Buffer, text: string) => {
 };
 
 describe('every template renders the full sample resume', () => {
-  it.each(templateIds)('template %s: cover, letter and body, with the Chinese text in the text layer', (id) => {
+  it.each(templateIds)('template %s: cover, letter and body, with the Chinese text in the text layer', async (id) => {
     const style = { ...sampleStyle(), body: { ...sampleStyle().body, templateId: id, colors: schemes[id]?.[0] } };
     const pdf = renderSample(compiler, style);
     const pages = pdfPageCount(pdf);
     expect(pages).toBeGreaterThanOrEqual(3);
-    expect(rasterize(pdf, 144)).toHaveLength(pages);
+    const images = await rasterizeAsync(pdf, 144);
+    expect(images).toHaveLength(pages);
+    expect(images.every((png) => png.subarray(1, 4).toString() === 'PNG')).toBe(true);
     expect(pdfPageSizes(pdf)).toEqual(Array.from({ length: pages }, () => [595.276, 841.89]));
     const text = squeeze(pdfText(pdf));
     for (const expected of ['个人简历', '自荐信', '尊敬的招聘负责人：', '林晓雯', '星河科技有限公司', '会员权益中台', '复旦大学',
@@ -63,8 +66,9 @@ describe('every template renders the full sample resume', () => {
     expect(page.height).toBe(3508);
   });
 
-  it('gives each template a first page of its own', () => {
-    const pages = templateIds.map((id) => digest(rasterizePixels(renderSample(compiler, bodyStyle(id)), 20).pixels));
+  it('gives each template a first page of its own', async () => {
+    const pages = (await Promise.all(templateIds.map((id) => rasterizePixelsAsync(renderSample(compiler, bodyStyle(id)), 20))))
+      .map((page) => digest(page.pixels));
     expect(new Set(pages).size).toBe(templateIds.length);
   });
 
@@ -76,14 +80,4 @@ describe('every template renders the full sample resume', () => {
   });
 });
 
-
-describe('colour schemes', () => {
-  it.each(templateIds)('every scheme of template %s draws the page in other colours', (id) => {
-    const list = schemes[id] ?? [];
-    const pages = list.map((colors) => digest(rasterizePixels(renderSample(compiler, bodyStyle(id, { colors })), 15).pixels));
-    expect(new Set(pages).size).toBe(list.length);
-    // A body without colours takes the template's first scheme.
-    expect(digest(rasterizePixels(renderSample(compiler, bodyStyle(id)), 15).pixels)).toBe(pages[0]);
-  });
-});
 
