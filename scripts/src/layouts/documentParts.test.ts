@@ -53,6 +53,23 @@ describe('modules', () => {
     expect(text).toContain('会员权益中台');
   });
 
+  it.each(['0001', '0009', '0034'])('template %s leaves the basic information out when it is hidden', (id) => {
+    const content = contentWith((modules) => {
+      moduleOf(modules, 'basicInfo').isDisplay = '0';
+    });
+    const text = squeeze(pdfText(renderSample(compiler, bodyStyle(id), content)));
+    expect(text).not.toContain('林晓雯');
+    expect(text).not.toContain('138');
+    expect(text).toContain('星河科技有限公司');
+  });
+
+  it('titles the basic information of a sidebar with the module title', () => {
+    const content = contentWith((modules) => {
+      moduleOf(modules, 'basicInfo').title = '联系方式';
+    });
+    expect(squeeze(pdfText(renderSample(compiler, bodyStyle('0007'), content)))).toContain('联系方式');
+  });
+
   it('shows modules in the order of the document', () => {
     const content = contentWith((modules) => {
       const education = modules.splice(modules.indexOf(moduleOf(modules, 'education')), 1);
