@@ -256,6 +256,7 @@ describe('how it looks', () => {
     await page.getByText('我的', { exact: true }).click();
     await page.screenshot({ path: `${dir}/tab-profile.png` });
     await page.evaluate(() => (window.__tarvonShell!.showLoading as (text: string) => void)('正在保存...'));
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${dir}/loading.png` });
   });
 });

@@ -4,7 +4,16 @@ import { CheckBoxPainter } from './painters';
 const checkMs = 180;
 
 /** The round animated check box; the owner keeps the value and rebuilds it on change. */
-export function AnimatedCheckBox({ value, onChanged, size = 16, activeColour = '#3DD3C2' }: { value: boolean; onChanged: (value: boolean) => void; size?: number; activeColour?: string }) {
+export interface AnimatedCheckBoxProps {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  size?: number;
+  activeColour?: string;
+  /** The accessible name, when no visible label names it. */
+  label?: string;
+}
+
+export function AnimatedCheckBox({ value, onChanged, size = 16, activeColour = '#3DD3C2', label }: AnimatedCheckBoxProps) {
   // Built with true, the disc is there at once; later changes animate.
   const [progress, setProgress] = useState(value ? 1 : 0);
   const progressRef = useRef(progress);
@@ -27,6 +36,7 @@ export function AnimatedCheckBox({ value, onChanged, size = 16, activeColour = '
       type="button"
       role="checkbox"
       aria-checked={value}
+      aria-label={label}
       onClick={() => onChanged(!value)}
       style={{ width: box, height: box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: 'transparent', border: 0, padding: 0 }}
     >

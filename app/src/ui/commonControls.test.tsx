@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHost, resetNavigation } from '../app/navigation';
+import { AnimatedCheckBox } from './AnimatedCheckBox';
 import { ConfirmDialog, dialogFrameWidth } from './ConfirmDialog';
 import { showAppDialog } from './dialog';
 import { LoadingLayer, hideLoading, registerLoadingTextController, showLoading, updateLoadingText } from './loading';
@@ -128,6 +129,20 @@ describe('the loading dialog', () => {
     expect(container.textContent).toContain('正在加载...');
     expect(container.textContent).not.toContain('旧的');
     act(() => hideLoading());
+  });
+});
+
+describe('AnimatedCheckBox', () => {
+  it('built checked shows the filled disc at once, and a tap asks for the other value', () => {
+    const onChanged = vi.fn();
+    act(() => {
+      void showAppDialog(() => <AnimatedCheckBox value onChanged={onChanged} label="同意协议" />);
+    });
+    const box = container.querySelector('[role="checkbox"]')!;
+    expect(box.getAttribute('aria-checked')).toBe('true');
+    expect(box.querySelectorAll('circle')).toHaveLength(2);
+    click(box);
+    expect(onChanged).toHaveBeenCalledWith(false);
   });
 });
 

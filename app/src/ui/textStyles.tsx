@@ -15,3 +15,5 @@ export const AppTextStyles = {
 export function ThinDivider() {
   return <div className="thin-divider" style={{ height: 0.5, background: '#E8E8E8', width: '100%', flex: 'none' }} />;
 }
+
+export const thinDivider = <ThinDivider />;
