@@ -76,7 +76,7 @@ describe('sign-in with WeChat', () => {
     });
     await startAccountHook(page, 'requireLogin');
     const sheet = page.getByTestId('login-page');
-    await sheet.getByRole('checkbox', { name: '同意协议' }).click();
+    await sheet.getByRole('checkbox').click();
     await sheet.getByText('微信登录', { exact: true }).click();
     await page.getByTestId('authorise-sheet').getByText(choice, { exact: true }).click();
     await page.getByText(message, { exact: true }).waitFor();
@@ -89,7 +89,7 @@ describe('sign-in with WeChat', () => {
     const page = await onMainTabs(stack, await phone(stack, { weChatInstalled: 'false' }));
     await startAccountHook(page, 'requireLogin');
     const sheet = page.getByTestId('login-page');
-    await sheet.getByRole('checkbox', { name: '同意协议' }).click();
+    await sheet.getByRole('checkbox').click();
     await sheet.getByText('微信登录', { exact: true }).click();
     await page.getByText('请先安装微信客户端', { exact: true }).waitFor();
     await expect(page.getByTestId('authorise-sheet').count()).resolves.toBe(0);
@@ -133,7 +133,7 @@ describe('account deletion', () => {
     const userId = withDatabase((db) => db.prepare('SELECT user_id FROM login_tokens ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get() as number);
 
     await startAccountHook(page, 'deleteAccountAction');
-    await page.getByRole('dialog', { name: '注销账号' }).getByText('确定', { exact: true }).click();
+    await page.locator('.dialog-frame', { hasText: '注销账号' }).getByText('确定', { exact: true }).click();
     await page.getByText('注销成功', { exact: true }).waitFor();
 
     await expect(postToServer('/resume/v2/auth/tokenLogin', { token })).resolves.toMatchObject({ code: 10503 });

@@ -35,7 +35,7 @@ describe('a newer version on the server', () => {
       new MutationObserver(() => labels.push(button.textContent ?? '')).observe(button, { childList: true, characterData: true, subtree: true });
     });
     await dialog.getByText('应用内升级', { exact: true }).click();
-    await page.getByRole('dialog', { name: '请求权限' }).getByText('确定', { exact: true }).click();
+    await page.locator('.dialog-frame', { hasText: '请求权限' }).getByText('确定', { exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { __tarvonPlatform: { calls: Array<{ service: string; method: string }> } }).__tarvonPlatform.calls.some((call) => call.method === 'installApk'));
 
     const labels = await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);

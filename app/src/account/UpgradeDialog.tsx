@@ -4,9 +4,10 @@ import type { VersionInfo } from '../models/serverRecords';
 import { errorText } from '../net/appException';
 import { exitApp } from '../platform/exitApp';
 import { packageInfo } from '../platform/packageInfo';
+import { DialogFrame } from '../ui/ConfirmDialog';
 import { toast } from '../ui/toast';
 import { AccountService } from './accountService';
-import { showConfirmDialog } from './ConfirmDialog';
+import { showConfirmDialog } from './confirm';
 import { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, prepareApkPath } from './upgrade';
 import './UpgradeDialog.css';
 
@@ -108,7 +109,8 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
 
   return (
     <BackPressGuard>
-      <div className="upgrade-dialog" role="dialog" aria-label="发现新版本" data-testid="upgrade-dialog">
+      <DialogFrame margin={32} cornerRadius={12}>
+        <div className="upgrade-dialog" data-testid="upgrade-dialog">
         <div className="upgrade-dialog__header">
           <img className="upgrade-dialog__header-image" src="/assets/images/upgrade_top.png" alt="" />
           <div className="upgrade-dialog__title">发现新版本</div>
@@ -154,7 +156,8 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
             </>
           )}
         </div>
-      </div>
+        </div>
+      </DialogFrame>
     </BackPressGuard>
   );
 }

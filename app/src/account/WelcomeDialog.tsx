@@ -1,5 +1,6 @@
 import { BackPressGuard } from '../app/navigation';
 import { exitApp } from '../platform/exitApp';
+import { DialogFrame } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
 import { guardTap } from '../ui/tapGuard';
 import { openPrivacyPolicy, openUserAgreement } from './agreements';
@@ -17,7 +18,8 @@ export function WelcomeDialog({ close }: { close: (result: boolean) => void }) {
   const refuse = guardTap(agreeAndEnterKey, () => exitApp());
   return (
     <BackPressGuard>
-      <div className="welcome-dialog" role="dialog" aria-label="欢迎使用Tarvon" data-testid="welcome-dialog">
+      <DialogFrame margin={32} cornerRadius={12}>
+        <div className="welcome-dialog" data-testid="welcome-dialog">
         <div className="welcome-dialog__title">欢迎使用Tarvon</div>
         <div className="welcome-dialog__text">
           {welcomeNotice}
@@ -36,7 +38,8 @@ export function WelcomeDialog({ close }: { close: (result: boolean) => void }) {
         <button type="button" className="welcome-dialog__refuse" onClick={() => void refuse()}>
           不同意
         </button>
-      </div>
+        </div>
+      </DialogFrame>
     </BackPressGuard>
   );
 }

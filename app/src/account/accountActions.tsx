@@ -7,7 +7,7 @@ import { hideLoading, showLoading } from '../ui/loading';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
 import { AccountService } from './accountService';
-import { showConfirmDialog } from './ConfirmDialog';
+import { showConfirmDialog } from './confirm';
 import './accountActions.css';
 
 function wait(ms: number): Promise<void> {

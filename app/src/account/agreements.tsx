@@ -1,5 +1,6 @@
 import { openOverlay, pushPage, useNavigationState, useOverlayClose } from '../app/navigation';
 import { buildSettings } from '../config/buildSettings';
+import { AnimatedCheckBox } from '../ui/AnimatedCheckBox';
 import { guardTap } from '../ui/tapGuard';
 import { WebPage } from './WebPage';
 import './agreements.css';
@@ -50,27 +51,6 @@ const rowHuaweiLink = guardTap('login_dialog_huaweiAccountUserAuthenticationAgre
 const sheetPrivacyLink = guardTap('agreement_privacy', openPrivacyPolicy);
 const sheetHuaweiLink = guardTap('agreement_huawei_user_auth', openHuaweiAuthTerms);
 
-/** A round tick that animates between its two states. */
-export function AgreementCheckBox({ value, onChange, size = 13 }: { value: boolean; onChange: (value: boolean) => void; size?: number }) {
-  return (
-    <span
-      role="checkbox"
-      aria-checked={value}
-      aria-label="同意协议"
-      className={`agreement-check${value ? ' agreement-check--on' : ''}`}
-      style={{ width: size, height: size }}
-      onClick={(event) => {
-        event.stopPropagation();
-        onChange(!value);
-      }}
-    >
-      <svg viewBox="0 0 16 16" aria-hidden="true">
-        <path d="M4 8.5l2.6 2.5L12 5.5" />
-      </svg>
-    </span>
-  );
-}
-
 function Link({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <span
@@ -98,7 +78,10 @@ export function LoginAgreementRow({
 }) {
   return (
     <div className="login-agreement-row" data-testid="login-agreement-row" onClick={() => onChanged(!agreed)}>
-      <AgreementCheckBox value={agreed} onChange={onChanged} />
+      {/* The box flips the tick itself; the row must not flip it back. */}
+      <span className="login-agreement-row__box" onClick={(event) => event.stopPropagation()}>
+        <AnimatedCheckBox value={agreed} onChanged={onChanged} size={13} activeColour="#3DD3C2" />
+      </span>
       <div className="login-agreement-row__text">
         我已阅读并同意
         <Link text=" 《Tarvon隐私政策》" onTap={rowPrivacyLink} />
