@@ -15,6 +15,7 @@ const calls: PlatformCall[] = [];
 
 export function recordPlatformCall(service: string, method: string, ...args: unknown[]): void {
   calls.push({ service, method, args, at: typeof performance === 'undefined' ? Date.now() : performance.now() });
+  platformWindowObject();
 }
 
 export function platformCalls(service?: string): PlatformCall[] {
