@@ -1,12 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppSettings } from '../config/buildSettings';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { useInProcessNativeLibrary } from '../native/testing';
 import { fileSystemService } from '../platform/files';
+import { packageInstallerService, type PackageInstaller } from '../platform/packageInstaller';
+import { installPermissionService, type PermissionStatus } from '../platform/permission';
+import { memoryPreferences, preferencesService } from '../platform/preferences';
+import { preferenceStore } from '../storage/preferences';
+import { saveToken, storedConfig } from '../storage/storedConfig';
 
-vi.mock('../ui/toast', () => ({ toast: () => undefined }));
+declare const __APP_SETTINGS__: AppSettings;
+
+const toasts: string[] = [];
+vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message) }));
 vi.mock('./login', () => ({ requireLogin: async () => false }));
 
-const { downloadApk, installUpdateApk, packageAddress, prepareApkPath } = await import('./upgrade');
+const { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, packageAddress, prepareApkPath } = await import('./upgrade');
 
 const { fs } = useInProcessNativeLibrary();
 fileSystemService.set(fs);
@@ -79,5 +88,52 @@ describe('installUpdateApk', () => {
     ['/temp/appUpdate/missing.apk', '安装包异常！'],
   ])('refuses %o', async (path, message) => {
     await expect(installUpdateApk(path)).rejects.toThrow(message);
+  });
+});
+
+describe('openStoreUpgrade', () => {
+  it.each([
+    ['opens the market page of this package', false, []],
+    ['says so when no market opens', true, ['打开失败，\n请前往应用商店手动升级！']],
+  ])('%s, after a full log-out', async (_name, fails, shown) => {
+    preferencesService.set(() => memoryPreferences());
+    preferenceStore.reset();
+    await saveToken('token');
+    toasts.length = 0;
+    const opened: unknown[] = [];
+    const installer: PackageInstaller = {
+      installApk: async () => undefined,
+      goStore: async (options) => {
+        opened.push(options);
+        if (fails) throw new Error('no market');
+      },
+    };
+    packageInstallerService.set(installer);
+    await openStoreUpgrade();
+    expect(opened).toEqual([{ androidAppId: __APP_SETTINGS__.packageName, iOSAppId: '', review: false }]);
+    expect(toasts).toEqual(shown);
+    expect(storedConfig.token).toBe('');
+    packageInstallerService.reset();
+  });
+});
+
+describe('ensureInstallPermission', () => {
+  it.each([
+    ['granted already', 'granted', false, 'granted', true, 0],
+    ['granted after the confirmation', 'denied', true, 'granted', true, 1],
+    ['refused by the system', 'denied', true, 'denied', false, 1],
+    ['not asked when the confirmation is cancelled', 'denied', false, 'granted', false, 0],
+  ] as const)('%s', async (_name, status, confirmed, answer, expected, requests) => {
+    let asked = 0;
+    installPermissionService.set({
+      status: async () => status as PermissionStatus,
+      request: async () => {
+        asked += 1;
+        return answer as PermissionStatus;
+      },
+    });
+    await expect(ensureInstallPermission(async () => confirmed)).resolves.toBe(expected);
+    expect(asked).toBe(requests);
+    installPermissionService.reset();
   });
 });
