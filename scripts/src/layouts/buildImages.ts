@@ -5,12 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fixtureRoot, fontFolders, layoutRoot, LayoutCompiler, repositoryRoot } from './layoutCompiler';
-import { bodyStyle, coverIds, coverStyle, rasterize, renderSample, templateIds } from './samples';
+import { bodyStyle, coverIds, coverStyle, rasterizeAsync, renderSample, templateIds } from './samples';
 
-const imageRoot = join(repositoryRoot, 'app', 'public', 'assets', 'images');
-const templateFolder = join(imageRoot, 'template');
-const coverFolder = join(imageRoot, 'cover');
-const stampPath = join(templateFolder, '.stamp');
+export const appImageRoot = join(repositoryRoot, 'app', 'public', 'assets', 'images');
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
@@ -26,33 +23,33 @@ function inputsStamp(): string {
   return hash.digest('hex');
 }
 
-export function buildCatalogueImages(force = false): { written: number; skipped: boolean } {
+export async function buildCatalogueImages(force = false, imageRoot = appImageRoot): Promise<{ written: number; skipped: boolean }> {
+  const templateFolder = join(imageRoot, 'template');
+  const coverFolder = join(imageRoot, 'cover');
+  const stampPath = join(templateFolder, '.stamp');
   const stamp = inputsStamp();
   if (!force && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) return { written: 0, skipped: true };
   mkdirSync(templateFolder, { recursive: true });
   mkdirSync(coverFolder, { recursive: true });
   const compiler = new LayoutCompiler();
-  let written = 0;
-  for (const id of templateIds) {
-    const [page] = rasterize(renderSample(compiler, bodyStyle(id)), 72, { first: 1, last: 1 });
-    if (!page) throw new Error(`template ${id} drew no page`);
-    writeFileSync(join(templateFolder, `template${id.slice(1)}.png`), page);
-    written += 1;
-  }
-  for (const id of coverIds) {
-    const [page] = rasterize(renderSample(compiler, coverStyle(id)), 50, { first: 1, last: 1 });
-    if (!page) throw new Error(`cover ${id} drew no page`);
-    writeFileSync(join(coverFolder, `cover${id}.png`), page);
-    written += 1;
-  }
+  // Typesetting runs in this process one document after the other; poppler draws them side by side.
+  const jobs = [
+    ...templateIds.map((id) => ({ pdf: renderSample(compiler, bodyStyle(id)), ppi: 72, path: join(templateFolder, `template${id.slice(1)}.png`) })),
+    ...coverIds.map((id) => ({ pdf: renderSample(compiler, coverStyle(id)), ppi: 50, path: join(coverFolder, `cover${id}.png`) })),
+  ];
+  await Promise.all(jobs.map(async (job) => {
+    const [page] = await rasterizeAsync(job.pdf, job.ppi, 1);
+    if (!page) throw new Error(`${relative(repositoryRoot, job.path)}: no page drawn`);
+    writeFileSync(job.path, page);
+  }));
   writeFileSync(stampPath, stamp);
-  return { written, skipped: false };
+  return { written: jobs.length, skipped: false };
 }
 
 if (process.argv[1]?.endsWith('buildImages.ts')) {
   const started = Date.now();
   try {
-    const result = buildCatalogueImages(process.argv.includes('--force'));
+    const result = await buildCatalogueImages(process.argv.includes('--force'));
     console.log(result.skipped ? 'catalogue images are up to date' : `catalogue images: ${result.written} written in ${Date.now() - started} ms`);
   } catch (error) {
     // The images need poppler's pdftoppm; without it the app shows empty tiles, so say so loudly.

@@ -46,13 +46,13 @@ export function rasterize(pdf: Buffer, ppi: number, pages?: { first: number; las
   }
 }
 
-/** Every page as PNG, one poppler process a page, all at once. */
-export async function rasterizeAsync(pdf: Buffer, ppi: number): Promise<Buffer[]> {
+/** Every page (or the first `pageCount`) as PNG, one poppler process a page, all at once. */
+export async function rasterizeAsync(pdf: Buffer, ppi: number, pageCount?: number): Promise<Buffer[]> {
   const folder = mkdtempSync(join(tmpdir(), 'tarvon-raster-'));
   try {
     const input = join(folder, 'in.pdf');
     writeFileSync(input, pdf);
-    const pages = Array.from({ length: pdfPageCount(pdf) }, (_, i) => i + 1);
+    const pages = Array.from({ length: pageCount ?? pdfPageCount(pdf) }, (_, i) => i + 1);
     await Promise.all(pages.map((page) => promisify(execFile)('pdftoppm',
       ['-r', String(ppi), '-png', '-f', String(page), '-l', String(page), '-singlefile', input, join(folder, `page${page}`)])));
     return pages.map((page) => readFileSync(join(folder, `page${page}.png`)));
