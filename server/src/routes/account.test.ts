@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
 import { userFilesDir } from './account';
+import { headImageFilePath, storeHeadImage } from './headImage';
 
 let server: TestServer;
 
@@ -58,15 +59,23 @@ describe('deleteAccount', () => {
     const userId = userIdOf(peer);
     await peer.encrypted('POST', '/resume/v2/information/saveResumeInfo', { userTag: '', resumeJson: 'a.b', keyCiphertext: 'k.c' });
     await peer.encrypted('GET', '/resume/v2/information/getMasterKey', {});
-    const files = userFilesDir(join(server.config.dataDir, 'files'), userId);
-    mkdirSync(files, { recursive: true });
-    writeFileSync(join(files, 'head.jpg.enc'), 'x');
+    const filesDir = join(server.config.dataDir, 'files');
+    const photos = await Promise.all(
+      (['ObsDirTypeResumeHead', 'ObsDirTypeResumeHeadHistory'] as const).map(async (dirType) =>
+        headImageFilePath(filesDir, userId, dirType, await storeHeadImage(filesDir, userId, dirType, new Uint8Array([1, 2, 3]))),
+      ),
+    );
+    const shared = join(userFilesDir(filesDir, userId), 'export.pdf');
+    mkdirSync(dirname(shared), { recursive: true });
+    writeFileSync(shared, 'pdf');
+    const files = [...photos, shared];
+    expect(files.every((file) => existsSync(file))).toBe(true);
     expect(Object.values(rowsOf(userId)).every((count) => count > 0)).toBe(true);
 
     expect(await peer.encrypted('POST', '/resume/v2/user/deleteAccount', {})).toMatchObject({ code: 200, data: { state: true } });
 
     expect(rowsOf(userId)).toEqual({ users: 0, tokens: 0, sessionKeys: 0, identities: 0, resumes: 0, masterKeys: 0 });
-    expect(existsSync(files)).toBe(false);
+    expect(files.filter((file) => existsSync(file))).toEqual([]);
     expect(await peer.encrypted('GET', '/resume/v2/information/getResume', {})).toMatchObject({ code: 10503 });
     expect((await other.encrypted('GET', '/resume/v2/information/getResume', {})).data).toMatchObject({ styleJson: 's.t' });
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/database';
 import type { ServerScope } from '../http/scope';
 import { revokeUserTokens } from '../http/tokens';
+import { headImageFolders } from './headImage';
 
 // Account deletion: the user's tokens and session keys end, and every row and file the user owns goes.
 
@@ -22,15 +23,20 @@ export function deleteUser(db: Db, userId: number): void {
   })();
 }
 
-/** Where the areas keep a user's files: one folder per user id under the files folder. */
+/** The shared place for a user's files: one folder per user id under the files folder. */
 export function userFilesDir(filesDir: string, userId: number): string {
   return join(filesDir, 'users', String(userId));
+}
+
+/** Every folder that holds files of the user, the head photos of each kind included. */
+export function userFileFolders(filesDir: string, userId: number): string[] {
+  return [userFilesDir(filesDir, userId), ...Object.values(headImageFolders).map((folder) => join(filesDir, 'head-images', folder, String(userId)))];
 }
 
 export function accountRoutes(scope: ServerScope): void {
   scope.encrypted('POST', '/resume/v2/user/deleteAccount', ({ user }) => {
     deleteUser(scope.db, user.userId);
-    rmSync(userFilesDir(scope.filesDir, user.userId), { recursive: true, force: true });
+    for (const folder of userFileFolders(scope.filesDir, user.userId)) rmSync(folder, { recursive: true, force: true });
     return { state: true };
   });
 }
