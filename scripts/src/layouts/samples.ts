@@ -11,6 +11,9 @@ export const coverIds = ['0001', '0002', '0003', '0004', '0005', '0006', '1001',
 
 type Json = Record<string, unknown>;
 
+// Poppler complains on stderr about the structure tree of tagged PDFs; the text and pages are fine.
+const quiet: ['pipe', 'pipe', 'ignore'] = ['pipe', 'pipe', 'ignore'];
+
 export function sampleContent(): Json {
   return readFixture('sample-resume.content.json') as Json;
 }
@@ -65,7 +68,7 @@ export function pdfPageCount(pdf: Buffer): number {
   const folder = mkdtempSync(join(tmpdir(), 'tarvon-info-'));
   try {
     writeFileSync(join(folder, 'in.pdf'), pdf);
-    const info = execFileSync('pdfinfo', [join(folder, 'in.pdf')], { encoding: 'utf8' });
+    const info = execFileSync('pdfinfo', [join(folder, 'in.pdf')], { encoding: 'utf8', stdio: quiet });
     return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? 0);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -74,12 +77,12 @@ export function pdfPageCount(pdf: Buffer): number {
 
 /** The text layer in the order it was drawn, so that the columns of a page do not interleave. */
 export function pdfText(pdf: Buffer): string {
-  return execFileSync('pdftotext', ['-raw', '-', '-'], { input: pdf, encoding: 'utf8' });
+  return execFileSync('pdftotext', ['-raw', '-', '-'], { input: pdf, encoding: 'utf8', stdio: quiet });
 }
 
 /** Each page's size in points. */
 export function pdfPageSizes(pdf: Buffer): Array<[number, number]> {
-  return [...execFileSync('pdfinfo', ['-f', '1', '-l', '999', '-'], { input: pdf, encoding: 'utf8' })
+  return [...execFileSync('pdfinfo', ['-f', '1', '-l', '999', '-'], { input: pdf, encoding: 'utf8', stdio: quiet })
     .matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)]
     .map((m) => [Number(m[1]), Number(m[2])]);
 }
@@ -136,7 +139,7 @@ export interface Word {
 
 /** The words of the PDF's text layer with their boxes, in points. */
 export function pdfWords(pdf: Buffer): Word[] {
-  const html = execFileSync('pdftotext', ['-bbox', '-', '-'], { input: pdf, encoding: 'utf8' });
+  const html = execFileSync('pdftotext', ['-bbox', '-', '-'], { input: pdf, encoding: 'utf8', stdio: quiet });
   const words: Word[] = [];
   let page = 0;
   for (const line of html.split('\n')) {
