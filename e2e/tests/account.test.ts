@@ -96,6 +96,21 @@ describe('sign-in with WeChat', () => {
   });
 });
 
+describe('sign-in with QQ', () => {
+  it('signs in through the QQ stand-in with its access token and open id', async () => {
+    const page = await onMainTabs(stack);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/resume/v2/auth/qqLogin'));
+    await startAccountHook(page, 'requireLogin');
+    const sheet = page.getByTestId('login-page');
+    await sheet.getByRole('checkbox').click();
+    await sheet.getByRole('button', { name: 'QQ登录' }).click();
+    await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
+    expect(Object.keys((await sent).postDataJSON() as object)).toEqual(['code', 'openId']);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await accountHook<string>(page, 'readToken')).not.toBe('');
+  });
+});
+
 describe('session expiry', () => {
   it('shows the message, logs out once and opens the sign-in sheet about 800 ms later', async () => {
     const page = await onMainTabs(stack);
