@@ -1,4 +1,5 @@
 import { joinPath } from '@tarvon/plugin/fs/index';
+import { readBodyWithProgress } from '../net/readBody';
 import { buildSettings } from '../config/buildSettings';
 import { deleteFile } from '../native/ops';
 import { AppException, errorText } from '../net/appException';
@@ -83,22 +84,7 @@ export async function downloadApk(url: string | null | undefined, path: string, 
   const response = await fetcher(address, { cache: 'no-store' });
   if (!response.ok || !response.body) throw new AppException(`下载失败：${response.status}`);
   const total = Number(response.headers.get('content-length') ?? -1);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    onProgress(received, Number.isFinite(total) ? total : -1);
-  }
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
+  const bytes = await readBodyWithProgress(response.body, (received) => onProgress(received, Number.isFinite(total) ? total : -1));
   await appFileSystem().writeFile(path, bytes);
   const expected = await fetchContentLength(address, fetcher);
   if (expected === null || (await localFileLength(path)) !== expected) throw new AppException('下载文件不完整或错误，请重新下载');

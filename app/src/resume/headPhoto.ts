@@ -1,4 +1,5 @@
 import { joinPath } from '@tarvon/plugin/fs/index';
+import { readBodyWithProgress } from '../net/readBody';
 import { buildSettings } from '../config/buildSettings';
 import { decryptFile, deleteFile } from '../native/ops';
 import { serverApi } from '../net/api';
@@ -151,23 +152,7 @@ export async function downloadBytes(link: string, onProgress?: (received: number
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(new Error('接收超时')), downloadTimeoutMs);
     if (!response.body) return new Uint8Array(await response.arrayBuffer());
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      onProgress?.(received);
-    }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return await readBodyWithProgress(response.body, onProgress);
   } finally {
     clearTimeout(timer);
   }
