@@ -1,13 +1,23 @@
-// Build step: the template thumbnails and cover images of the catalogue, drawn by the layouts themselves
-// from the sample resume, so that they always show what a user's export looks like. Skipped when
-// neither the layouts, the sample nor the fonts changed since the last run.
+// Build step: the template thumbnails and cover images of the catalogue, drawn by the library's own
+// renderer from the sample resume, so that they always show what the renderer draws. Runs on every
+// install with nothing but Node; skipped when neither the renderer, its layouts, the sample nor the
+// fonts changed since the last run.
+import { fork } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fixtureRoot, fontFolders, layoutRoot, LayoutCompiler, repositoryRoot } from './layoutCompiler';
-import { bodyStyle, coverIds, coverStyle, rasterizeAsync, renderSample, templateIds } from './samples';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fontArchive, prepareRenderRoot, removeRenderRoot } from './engine';
+import type { ImageJob, ImageReport, ImageTask } from './imageWorker';
+import { bodyStyle, coverIds, coverStyle, fixtureRoot, repositoryRoot, templateIds } from './samples';
 
 export const appImageRoot = join(repositoryRoot, 'app', 'public', 'assets', 'images');
+
+const here = dirname(fileURLToPath(import.meta.url));
+const rendererRoot = join(repositoryRoot, 'plugin', 'src', 'render');
+const require = createRequire(join(repositoryRoot, 'plugin', 'package.json'));
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
@@ -15,12 +25,34 @@ function filesUnder(folder: string): string[] {
   );
 }
 
+/** Everything the images depend on: the renderer with its layouts and WebAssembly, the sample, the fonts and this step. */
 function inputsStamp(): string {
   const hash = createHash('sha256');
-  for (const file of [...filesUnder(layoutRoot), ...filesUnder(fixtureRoot), ...fontFolders().flatMap(filesUnder)].sort()) {
-    hash.update(relative(repositoryRoot, file)).update(readFileSync(file));
+  const files = [
+    ...filesUnder(rendererRoot).filter((file) => !/\.test\.ts$|[/\\]test[/\\]/.test(relative(rendererRoot, file))),
+    ...filesUnder(fixtureRoot),
+    ...['buildImages.ts', 'imageWorker.ts', 'engine.ts', 'samples.ts'].map((name) => join(here, name)),
+  ].sort();
+  for (const file of files) hash.update(relative(repositoryRoot, file)).update(readFileSync(file));
+  for (const file of [fontArchive, require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm'), require.resolve('@embedpdf/pdfium/pdfium.wasm')]) {
+    hash.update(readFileSync(file));
   }
   return hash.digest('hex');
+}
+
+/** Runs one share of the jobs in a process of its own. */
+function drawInProcess(task: ImageTask): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(here, 'imageWorker.ts'), [], { cwd: repositoryRoot, execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+    let report: ImageReport | undefined;
+    child.on('message', (message: ImageReport) => (report = message));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (report && 'written' in report) resolve(report.written);
+      else reject(new Error(report?.error ?? `image process ended with code ${code}`));
+    });
+    child.send(task);
+  });
 }
 
 export async function buildCatalogueImages(force = false, imageRoot = appImageRoot): Promise<{ written: number; skipped: boolean }> {
@@ -31,19 +63,21 @@ export async function buildCatalogueImages(force = false, imageRoot = appImageRo
   if (!force && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) return { written: 0, skipped: true };
   mkdirSync(templateFolder, { recursive: true });
   mkdirSync(coverFolder, { recursive: true });
-  const compiler = new LayoutCompiler();
-  // Typesetting runs in this process one document after the other; poppler draws them side by side.
-  const jobs = [
-    ...templateIds.map((id) => ({ pdf: renderSample(compiler, bodyStyle(id)), ppi: 72, path: join(templateFolder, `template${id.slice(1)}.png`) })),
-    ...coverIds.map((id) => ({ pdf: renderSample(compiler, coverStyle(id)), ppi: 50, path: join(coverFolder, `cover${id}.png`) })),
+  const jobs: ImageJob[] = [
+    ...templateIds.map((id) => ({ style: bodyStyle(id), ppi: 72, path: join(templateFolder, `template${id.slice(1)}.png`) })),
+    ...coverIds.map((id) => ({ style: coverStyle(id), ppi: 50, path: join(coverFolder, `cover${id}.png`) })),
   ];
-  await Promise.all(jobs.map(async (job) => {
-    const [page] = await rasterizeAsync(job.pdf, job.ppi, 1);
-    if (!page) throw new Error(`${relative(repositoryRoot, job.path)}: no page drawn`);
-    writeFileSync(job.path, page);
-  }));
-  writeFileSync(stampPath, stamp);
-  return { written: jobs.length, skipped: false };
+  // Each process first loads the typesetter and fonts (a second or two): beyond two, that outweighs the gain.
+  const processes = Math.max(1, Math.min(2, availableParallelism() - 1));
+  const rootDir = await prepareRenderRoot();
+  try {
+    const shares = Array.from({ length: processes }, (_, i) => jobs.filter((_, j) => j % processes === i));
+    const written = await Promise.all(shares.map((share) => drawInProcess({ rootDir, jobs: share })));
+    writeFileSync(stampPath, stamp);
+    return { written: written.reduce((a, b) => a + b, 0), skipped: false };
+  } finally {
+    removeRenderRoot(rootDir);
+  }
 }
 
 if (process.argv[1]?.endsWith('buildImages.ts')) {
@@ -52,7 +86,7 @@ if (process.argv[1]?.endsWith('buildImages.ts')) {
     const result = await buildCatalogueImages(process.argv.includes('--force'));
     console.log(result.skipped ? 'catalogue images are up to date' : `catalogue images: ${result.written} written in ${Date.now() - started} ms`);
   } catch (error) {
-    // The images need poppler's pdftoppm; without it the app shows empty tiles, so say so loudly.
+    // Without the images the app shows empty tiles, so say so loudly.
     console.error(`catalogue images were not built: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   }

@@ -1,17 +1,15 @@
 // Compiles the resume layouts with Typst's native compiler, mapped exactly as the library's renderer
 // maps them: the layout sources at "/", the documents under "/data", the photo path in sys.inputs.
+// Quicker than the renderer for the tests that typeset hundreds of variants and read word boxes;
+// what users get is checked through the renderer itself (engine.ts).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import { NodeCompiler } from '@myriaddreamin/typst-ts-node-compiler';
 import { unzipSync } from 'fflate';
+import { fixtureRoot, layoutRoot, repositoryRoot, sampleContent } from './samples';
 
-export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-export const layoutRoot = join(repositoryRoot, 'plugin', 'src', 'render', 'typst');
-export const fixtureRoot = join(repositoryRoot, 'plugin', 'test', 'fixtures');
-
-const fontArchive = join(repositoryRoot, 'app', 'public', 'assets', 'other', 'assets');
+const fontArchive = process.env.TARVON_FONT_ARCHIVE ?? join(repositoryRoot, 'app', 'public', 'assets', 'other', 'assets');
 
 /**
  * The fonts the app renders with: the build's font archive, unpacked once into a cache folder. Without
@@ -86,10 +84,12 @@ export class LayoutCompiler {
   }
 }
 
-export function readFixture(name: string): unknown {
-  return JSON.parse(readFileSync(join(fixtureRoot, name), 'utf8'));
-}
+type Json = Record<string, unknown>;
 
 export function samplePhoto(): { bytes: Buffer; extension: 'jpg' } {
   return { bytes: readFileSync(join(fixtureRoot, 'sample-photo.jpg')), extension: 'jpg' };
+}
+
+export function renderSample(compiler: LayoutCompiler, style: Json, content: Json = sampleContent()): Buffer {
+  return compiler.pdf({ content, style, photo: samplePhoto() });
 }

@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LayoutCompiler, readFixture } from './layoutCompiler';
-import {
-  bodyStyle,
-  coverIds,
-  coverStyle,
-  pdfPageCount,
-  pdfText,
-  pdfWords,
-  rasterize,
-  rasterizePixels,
-  renderSample,
-  sampleContent,
-  sampleStyle,
-  templateIds,
-} from './samples';
+import { LayoutCompiler, renderSample } from './layoutCompiler';
+import { pdfPageCount, pdfText, pdfWords, rasterizePixels } from './poppler';
+import { bodyStyle, sampleContent } from './samples';
+
+// Where words stand on the page needs their boxes, which poppler reads: these tests typeset with the
+// native compiler (the same layouts, fonts and data as the renderer) and read the PDF with poppler.
 
 type Json = Record<string, any>;
 
@@ -24,7 +15,6 @@ beforeAll(() => {
 });
 
 const steps = ['-6', '-5', '-4', '-3', '-2', '-1', '标准', '+1', '+2'];
-const schemes = readFixture('template-colour-schemes.json') as Record<string, string[][]>;
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const squeeze = (text: string) => text.replace(/\s+/g, '');
 
@@ -63,7 +53,6 @@ describe('font-size and margin steps', () => {
     expect(digest(rasterizePixels(unknown, 20).pixels)).toBe(digest(rasterizePixels(standard, 20).pixels));
   });
 });
-
 
 describe('style choices', () => {
   it.each([

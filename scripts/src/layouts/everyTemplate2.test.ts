@@ -1,0 +1,3 @@
+import { checkEveryTemplate } from './everyTemplate';
+
+checkEveryTemplate(2, 4);
