@@ -60,7 +60,14 @@ const isoDateTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?
 
 export function requiredDate(json: JsonObject, key: string): Date {
   const text = requiredText(json, key);
-  const date = isoDateTime.test(text) ? new Date(text.replace(' ', 'T')) : null;
+  const date = isoDateTime.test(text) && isCalendarDay(text) ? new Date(text.replace(' ', 'T')) : null;
   if (!date || Number.isNaN(date.getTime())) throw new Error(`字段 ${key} 不是日期时间: ${text}`);
   return date;
+}
+
+// Date parsing rolls an impossible day over ("2026-02-30" reads as 2 March), so the day is checked first.
+function isCalendarDay(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  return calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
 }

@@ -36,6 +36,7 @@ describe('reading reply records', () => {
     ['a save cache with a text templateId', ResumeSaveCache, { ...cache, templateId: '12' }, /templateId/],
     ['a save cache with a loose date', ResumeSaveCache, { ...cache, createdAt: 'May 5' }, /createdAt/],
     ['a save cache with an impossible date', ResumeSaveCache, { ...cache, createdAt: '2026-13-45' }, /createdAt/],
+    ['a save cache with a day its month lacks', ResumeSaveCache, { ...cache, createdAt: '2026-02-30T08:00:00Z' }, /createdAt/],
     ['a head image url that is null', HeadImageUrlResult, { imageUrl: null }, /imageUrl/],
     ['a state that is a text', StateResult, { state: 'true' }, /state/],
     ['a version type that is a text', VersionInfo, { type: '1' }, /type/],
