@@ -103,6 +103,17 @@ describe('QQ sign-in', () => {
     expect(userOf((reply.data as { token: string }).token)).toMatchObject({ nickName: 'QQ用户' });
   });
 
+  it.each([
+    ['a QQ access token tried with another open id', 'qq', { openId: 'someone-else' }],
+    ['a WeChat code tried as a QQ token', 'wechat', { openId: 'x' }],
+  ] as const)('spends %s, so it cannot be tried again', async (_case, provider, wrong) => {
+    const grant = await authorize(provider, newAccount());
+    const secret = grant.accessToken ?? grant.code;
+    expect(await post('/resume/v2/auth/qqLogin', { code: secret, ...wrong })).toEqual(refused);
+    const retry = provider === 'qq' ? post('/resume/v2/auth/qqLogin', { code: secret, openId: grant.openId }) : post('/resume/v2/auth/wxLogin', { code: secret });
+    expect(await retry).toEqual(refused);
+  });
+
   it('does not take a WeChat code as a QQ token', async () => {
     const { code } = await authorize('wechat', newAccount());
     expect(await post('/resume/v2/auth/qqLogin', { code, openId: 'x' })).toEqual(refused);

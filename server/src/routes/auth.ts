@@ -30,9 +30,10 @@ export function findOrCreateUser(db: Db, identity: ProviderIdentity): number {
 
 function signIn(scope: ServerScope, loginType: LoginType, grant: string, openId?: string): { token: string } {
   const { db, config } = scope;
+  // Redeemed outside the transaction: a refusal thrown inside it would roll the grant back to life.
+  const identity = redeemGrant(db, loginType, grant);
+  if (!identity || (openId !== undefined && identity.openId !== openId)) throw new ApiError(ResultCode.badRequest, grantRefusedText);
   return db.transaction(() => {
-    const identity = redeemGrant(db, loginType, grant);
-    if (!identity || (openId !== undefined && identity.openId !== openId)) throw new ApiError(ResultCode.badRequest, grantRefusedText);
     const userId = findOrCreateUser(db, identity);
     return { token: issueToken(db, userId, config.tokenLifetimeSeconds) };
   })();
