@@ -71,6 +71,24 @@ describe('the key exchange', () => {
     await running;
     expect(subject.sessionKey).toBe('');
   });
+
+  it('shares the exchange that started after a log-out even when the older one ends first', async () => {
+    const releases: (() => void)[] = [];
+    const { subject, sent } = session({ computeSharedKey: () => new Promise((done) => releases.push(() => done({ sharedKey: 'k' }))) });
+    const older = subject.ensureSession();
+    await new Promise((done) => setTimeout(done, 0));
+    subject.resetSession();
+    const newer = subject.ensureSession();
+    await new Promise((done) => setTimeout(done, 0));
+    releases[0]!();
+    await older;
+    const joined = subject.ensureSession();
+    await new Promise((done) => setTimeout(done, 0));
+    releases[1]!();
+    await Promise.all([newer, joined]);
+    expect(sent).toHaveLength(2);
+    expect(subject.sessionKey).toBe('k');
+  });
 });
 
 describe('the token', () => {

@@ -51,9 +51,13 @@ export class ApiSession implements SessionCodec {
   /** Runs the key exchange when no key exists; requests that start together share one exchange. */
   ensureSession(): Promise<void> {
     if (this.sessionKey !== '') return Promise.resolve();
-    this.exchange ??= this.createSession().finally(() => {
-      this.exchange = null;
-    });
+    if (!this.exchange) {
+      const exchange = this.createSession().finally(() => {
+        // An exchange that outlived a log-out must not forget the one that started after it.
+        if (this.exchange === exchange) this.exchange = null;
+      });
+      this.exchange = exchange;
+    }
     return this.exchange;
   }
 
