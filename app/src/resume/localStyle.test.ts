@@ -71,12 +71,18 @@ describe('saveStyleToServer', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['简历样式保存失败：未知错误']]);
   });
 
-  it('uploads the sealed style without ids and shows nothing', async () => {
+  it('uploads the sealed style without ids and shows nothing, with ids on for others while it seals', async () => {
+    let idsWhileSealing: boolean | undefined;
+    vi.mocked(sealText).mockImplementationOnce(async ({ data }) => {
+      idsWhileSealing = includeRecordIds();
+      return { data: `sealed:${data}` };
+    });
     await setStyle(shownStyle());
     await expect(saveStyleToServer()).resolves.toBe(true);
     const [{ styleJson }] = saveResumeStyle.mock.calls[0]!;
     expect(styleJson.startsWith('sealed:{"type":"resume_style"')).toBe(true);
     expect(styleJson).not.toContain('"id"');
     expect(toast).not.toHaveBeenCalled();
+    expect(idsWhileSealing).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { containsPreference, getPreference, putPreference } from '../storage/pre
 import { isEmptyValue } from '../ui/emptyValues';
 import { toast } from '../ui/toast';
 import { isJsonObject, type JsonObject } from './json';
-import { withoutRecordIds } from './records';
+import { withoutRecordIdsSync } from './records';
 import { serverApi } from '../net/api';
 import { isStyleEmpty, type ResumeStyle, styleFromJson, styleJsonText } from './style';
 import { currentStyle, publishStyle } from './styleController';
@@ -51,12 +51,11 @@ export function hasLocalStyle(): Promise<boolean> {
 }
 
 /** The style without ids, sealed by the library: the form the server stores. */
-export function encodeStyleForServer(style: ResumeStyle): Promise<string> {
-  return withoutRecordIds(async () => {
-    const sealed = await sealText({ data: styleJsonText(style) });
-    if (isEmptyValue(sealed?.data)) throw new AppException('数据异常');
-    return sealed?.data ?? '';
-  });
+export async function encodeStyleForServer(style: ResumeStyle): Promise<string> {
+  // Ids are off only while the text is made, not while the library seals it.
+  const sealed = await sealText({ data: withoutRecordIdsSync(() => styleJsonText(style)) });
+  if (isEmptyValue(sealed?.data)) throw new AppException('数据异常');
+  return sealed?.data ?? '';
 }
 
 /** Uploads the device's copy; false without a request when there is nothing to upload. */

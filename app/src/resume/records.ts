@@ -28,19 +28,10 @@ export function setIncludeRecordIds(on: boolean): void {
 }
 
 /**
- * Runs a server encoding with ids left out, and turns them back on however it ends, so that
- * only the copies the server stores lack ids.
+ * Runs a server encoding with ids left out, and turns them back on however it ends, so that only the
+ * copies the server stores lack ids. Synchronous on purpose: the switch is process-wide, so it must
+ * never stay off across an await, where other code would encode or decode without ids.
  */
-export async function withoutRecordIds<T>(action: () => Promise<T> | T): Promise<T> {
-  setIncludeRecordIds(false);
-  try {
-    return await action();
-  } finally {
-    setIncludeRecordIds(true);
-  }
-}
-
-/** The synchronous form of `withoutRecordIds`. */
 export function withoutRecordIdsSync<T>(action: () => T): T {
   setIncludeRecordIds(false);
   try {

@@ -7,7 +7,7 @@ import { contentJsonText, ResumeContent } from './content';
 import { parseJsonObject } from './json';
 import { KeyStore } from './keyStore';
 import { normalizeJsonObject } from './normalizeText';
-import { withoutRecordIds } from './records';
+import { withoutRecordIdsSync } from './records';
 import { serverApi } from '../net/api';
 
 // The key handling around the library's text cipher: a fresh document key per save, wrapped under the
@@ -109,14 +109,16 @@ export async function encryptResumeJson(
 ): Promise<string> {
   const normalized = normalizedContent(content);
   observe?.(normalized);
-  return withoutRecordIds(async () => {
-    let text = contentJsonText(normalized);
-    if (transform) text = transform(text);
-    const ciphertext = await encryptWith(key, text);
-    if (!ciphertext) throw new AppException('数据异常');
-    if (ciphertext.length > resumeCiphertextLimit) throw new AppException('所有简历模块总文字数量过多，超出限制！');
-    return ciphertext;
+  // Ids are off only while the text is made, never across the library call: whatever else encodes or
+  // decodes a document meanwhile (a page redrawing the document just published) keeps its ids.
+  const text = withoutRecordIdsSync(() => {
+    const json = contentJsonText(normalized);
+    return transform ? transform(json) : json;
   });
+  const ciphertext = await encryptWith(key, text);
+  if (!ciphertext) throw new AppException('数据异常');
+  if (ciphertext.length > resumeCiphertextLimit) throw new AppException('所有简历模块总文字数量过多，超出限制！');
+  return ciphertext;
 }
 
 /** The stored document; ids are fresh, since the stored text has none. */

@@ -130,6 +130,8 @@ export async function reportGenerateError(sealed: string): Promise<void> {
   let styleJson: string;
   try {
     resumeJson = await encryptResumeJson(buildSettings.reportKey, currentResume());
+    // The local copy is read, not published: publishing would redraw the viewer's preview, whose next
+    // failed render would report again, in a loop.
     styleJson = await encodeStyleForServer(await readLocalStyle());
   } catch (error) {
     debugLog(`获取简历密文或样式编码文本错误: ${errorText(error)}`);
