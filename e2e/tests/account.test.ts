@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataStore } from '../../server/src/db/database';
 import { startStack, type Stack } from '../src/stack';
-import { accountHook, onMainTabs, phone, startAccountHook } from './accountSteps';
+import { accountHook, onMainTabs, phone, platformCalls, startAccountHook } from './accountSteps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -83,6 +83,20 @@ describe('sign-in with WeChat', () => {
     await expect(sheet.isVisible()).resolves.toBe(true);
     await expect(accountHook(page, 'readToken')).resolves.toBe('');
     expect(signInRequests).toEqual([]);
+  });
+
+  it('closing the consent sheet leaves the tick off and starts nothing', async () => {
+    const page = await onMainTabs(stack);
+    await startAccountHook(page, 'requireLogin');
+    const sheet = page.getByTestId('login-page');
+    await sheet.getByText('微信登录', { exact: true }).click();
+    const consent = page.getByTestId('terms-consent');
+    await consent.getByRole('button', { name: '关闭' }).click();
+    await consent.waitFor({ state: 'detached' });
+    await expect(sheet.getByRole('checkbox').isChecked()).resolves.toBe(false);
+    await page.waitForTimeout(300);
+    expect(await platformCalls(page, 'weChat')).not.toContainEqual(expect.objectContaining({ method: 'isWeChatInstalled' }));
+    await expect(page.getByTestId('authorise-sheet').count()).resolves.toBe(0);
   });
 
   it('says so when WeChat is not installed', async () => {

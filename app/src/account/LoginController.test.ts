@@ -10,7 +10,12 @@ import { readToken, saveToken } from '../storage/storedConfig';
 const toasts: string[] = [];
 const mainPageOpened: number[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message) }));
-vi.mock('../ui/loading', () => ({ showLoading: () => undefined, showPlainLoading: () => undefined, hideLoading: () => undefined }));
+const loading: Array<[string, number]> = [];
+vi.mock('../ui/loading', () => ({
+  showLoading: () => undefined,
+  showPlainLoading: () => void loading.push(['show', Date.now()]),
+  hideLoading: () => void loading.push(['hide', Date.now()]),
+}));
 vi.mock('../app/navigation', () => ({ goToMainPage: async () => void mainPageOpened.push(1) }));
 vi.mock('./login', () => ({ requireLogin: async () => false }));
 
@@ -124,11 +129,17 @@ describe('the WeChat answer', () => {
     await expect(readToken()).resolves.toBe('');
   });
 
-  it('stops before the request when WeChat is missing', async () => {
+  it('stops before the request when WeChat is missing, signed out, with the loading shown for 250 ms', async () => {
     const sdks = fakeSdks(false);
+    await saveToken('old-token');
+    loading.length = 0;
     await newController().startWeChatLogin();
     expect(toasts).toEqual(['请先安装微信客户端']);
     expect(sdks.sent).toEqual([]);
+    await expect(readToken()).resolves.toBe('');
+    const [shown, hidden] = loading;
+    expect([shown?.[0], hidden?.[0]]).toEqual(['show', 'hide']);
+    expect(hidden![1] - shown![1]).toBeGreaterThanOrEqual(250);
   });
 });
 

@@ -52,11 +52,16 @@ export class LoginController {
     await this.listenQqResponses();
   }
 
-  private async listenWeChatResponses(): Promise<void> {
-    await weChatSdkService
+  /** Its answer is not checked: the sign-in goes on either way. */
+  private registerWeChatApp(): Promise<boolean> {
+    return weChatSdkService
       .get()
       .registerApp({ appId: buildSettings.wechatAppId, doOnIOS: false, doOnAndroid: true })
       .catch(() => false);
+  }
+
+  private async listenWeChatResponses(): Promise<void> {
+    await this.registerWeChatApp();
     const listener: WeChatResponseListener = (response) => this.onWeChatResponse(response);
     this.client().addResponseListener(listener);
     this.weChatListener = listener;

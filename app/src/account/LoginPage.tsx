@@ -8,6 +8,26 @@ import { loginState } from './loginState';
 import { showTermsConsent } from './login';
 import './LoginPage.css';
 
+/** "其他登录方式" between two short lines that fade outwards. */
+export function OtherLoginDivider() {
+  return (
+    <div className="login-page__divider">
+      <span className="login-page__divider-line login-page__divider-line--left" />
+      其他登录方式
+      <span className="login-page__divider-line login-page__divider-line--right" />
+    </div>
+  );
+}
+
+/** A round button with a thin border around a sign-in provider's icon. */
+export function IconLoginButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" className="login-page__icon-button" aria-label={label} onClick={onTap}>
+      <img src={icon} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
 /** The content of the sign-in sheet: WeChat first, QQ below, behind the agreement tick. */
 export function LoginPage({ closeSheet }: { closeSheet: () => void }) {
   const controller = useRef<LoginController | null>(null);
@@ -75,15 +95,9 @@ export function LoginPage({ closeSheet }: { closeSheet: () => void }) {
       <div className="login-page__agreement">
         <LoginAgreementRow agreed={agreed} onChanged={changeAgreed} />
       </div>
-      <div className="login-page__divider">
-        <span className="login-page__divider-line login-page__divider-line--left" />
-        其他登录方式
-        <span className="login-page__divider-line login-page__divider-line--right" />
-      </div>
+      <OtherLoginDivider />
       <div className="login-page__others">
-        <button type="button" className="login-page__icon-button" aria-label="QQ登录" onClick={() => void onQqLoginTap()}>
-          <img src="/assets/images/qq_logo.svg" alt="" width={24} height={24} />
-        </button>
+        <IconLoginButton label="QQ登录" icon="/assets/images/qq_logo.svg" onTap={() => void onQqLoginTap()} />
       </div>
     </div>
   );
