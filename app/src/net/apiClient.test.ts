@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appVersion, buildSettings } from '../config/buildSettings';
+import { packageInfoService } from '../platform/packageInfo';
 import { registerServerRecords } from '../models/registerServerRecords';
 import { StateResult } from '../models/serverRecords';
 import { ApiClient, type SessionCodec } from './apiClient';
@@ -63,6 +64,17 @@ describe('where the encrypted helpers put token and data', () => {
     expect(sent[0]!.body).toEqual({ token: 'TK', data: 'enc({"a":1})' });
     expect(sent[0]!.headers['Content-Type']).toBe('application/json; charset=utf-8');
     expect(sent[0]!.headers['User-Agent']).toBe(`${buildSettings.userAgentProduct}/${appVersion} (android)`);
+  });
+});
+
+describe('the User-Agent', () => {
+  afterEach(() => packageInfoService.reset());
+
+  it('names the operating system the app runs on', async () => {
+    packageInfoService.set(() => ({ versionName: '2.3.4', packageName: 'p', operatingSystem: 'OHOS' }));
+    const { subject, sent } = client();
+    await subject.postEncrypted('/resume/v2/x', {}, StateResult);
+    expect(sent[0]!.headers['User-Agent']).toBe(`${buildSettings.userAgentProduct}/2.3.4 (ohos)`);
   });
 });
 

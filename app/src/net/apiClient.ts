@@ -1,5 +1,6 @@
-import { appVersion, buildSettings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import { connectivityService } from '../platform/connectivity';
+import { packageInfo } from '../platform/packageInfo';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { recordFromJson, type RecordType } from '../models/recordRegistry';
 import { StateResult } from '../models/serverRecords';
@@ -51,7 +52,6 @@ export type RequestMap = Record<string, unknown>;
 const notConfiguredText = '网络服务未初始化，请重启APP重试';
 /** Requests failing together after one expiry report it once; the next expiry may report again after this. */
 const expiryQuietMs = 1000;
-const operatingSystem = 'android';
 
 export class ApiClient {
   private baseUrl: string | null = null;
@@ -65,9 +65,10 @@ export class ApiClient {
   /** Sets the address, the default headers, the hooks and the session layer; until then every helper fails. */
   configureApiClient(hooks: ApiClientHooks, session: SessionCodec): void {
     this.baseUrl = this.options.baseUrl ?? buildSettings.serverBaseUrl;
+    const { versionName, operatingSystem } = packageInfo();
     this.headers = {
       ...this.headers,
-      'User-Agent': `${buildSettings.userAgentProduct}/${appVersion} (${operatingSystem})`,
+      'User-Agent': `${buildSettings.userAgentProduct}/${versionName} (${operatingSystem.toLowerCase()})`,
     };
     this.hooks = hooks;
     this.session = session;
