@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fontArchive, prepareRenderRoot, removeRenderRoot } from './engine';
+import { prepareRenderRoot, readFontArchive, removeRenderRoot } from './engine';
 import type { ImageJob, ImageReport, ImageTask } from './imageWorker';
 import { bodyStyle, coverIds, coverStyle, fixtureRoot, repositoryRoot, templateIds } from './samples';
 
@@ -34,7 +34,8 @@ function inputsStamp(): string {
     ...['buildImages.ts', 'imageWorker.ts', 'engine.ts', 'samples.ts'].map((name) => join(here, name)),
   ].sort();
   for (const file of files) hash.update(relative(repositoryRoot, file)).update(readFileSync(file));
-  for (const file of [fontArchive, require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm'), require.resolve('@embedpdf/pdfium/pdfium.wasm')]) {
+  hash.update(readFontArchive());
+  for (const file of [require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm'), require.resolve('@embedpdf/pdfium/pdfium.wasm')]) {
     hash.update(readFileSync(file));
   }
   return hash.digest('hex');
@@ -72,9 +73,12 @@ export async function buildCatalogueImages(force = false, imageRoot = appImageRo
   const rootDir = await prepareRenderRoot();
   try {
     const shares = Array.from({ length: processes }, (_, i) => jobs.filter((_, j) => j % processes === i));
-    const written = await Promise.all(shares.map((share) => drawInProcess({ rootDir, jobs: share })));
+    // Every process is waited for, even after one failed, so that none still writes into the folder removed below.
+    const outcomes = await Promise.allSettled(shares.map((share) => drawInProcess({ rootDir, jobs: share })));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
     writeFileSync(stampPath, stamp);
-    return { written: written.reduce((a, b) => a + b, 0), skipped: false };
+    return { written: outcomes.reduce((sum, outcome) => sum + (outcome.status === 'fulfilled' ? outcome.value : 0), 0), skipped: false };
   } finally {
     removeRenderRoot(rootDir);
   }

@@ -15,14 +15,17 @@ import { fixtureRoot, repositoryRoot, samplePhotoPath } from './samples';
 export const fontArchive = process.env.TARVON_FONT_ARCHIVE ?? join(repositoryRoot, 'app', 'public', 'assets', 'other', 'assets');
 export const fontsDir = '/support/assets/fonts';
 
-/** A folder with the fonts and the sample photo, shared by every renderer (thread or process) drawing from it. */
-export async function prepareRenderRoot(): Promise<string> {
-  let archive: Uint8Array;
+export function readFontArchive(): Buffer {
   try {
-    archive = readFileSync(fontArchive);
+    return readFileSync(fontArchive);
   } catch {
     throw new Error(`font archive missing: run "node scripts/build-fonts.mjs" (${fontArchive})`);
   }
+}
+
+/** A folder with the fonts and the sample photo, shared by every renderer (thread or process) drawing from it. */
+export async function prepareRenderRoot(): Promise<string> {
+  const archive = readFontArchive();
   const root = mkdtempSync(join(tmpdir(), 'tarvon-engine-'));
   const fs = new NodeFileSystem(root);
   const writes = Object.entries(unzipSync(archive)).map(([name, bytes]) => fs.writeFile(`${fontsDir}/${name}`, bytes));
