@@ -120,6 +120,13 @@ describe('QQ sign-in', () => {
   });
 });
 
+describe('the stand-in provider', () => {
+  it.each(['weibo', 'constructor', '__proto__', 'toString'])('refuses the provider name %s', async (provider) => {
+    const reply = await post('/stand-in/provider/authorize', { provider, appId: 'app-id', account: newAccount() });
+    expect(reply).toMatchObject({ code: 400, msg: '参数错误: provider' });
+  });
+});
+
 describe('tokenLogin', () => {
   it.each([['an unknown token', 'nope'], ['no token', undefined]])('answers 10503 for %s', async (_name, token) => {
     expect(await post('/resume/v2/auth/tokenLogin', token === undefined ? {} : { token })).toMatchObject({ code: 10503, msg: '登录失效' });

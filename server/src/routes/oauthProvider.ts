@@ -53,13 +53,17 @@ export function redeemGrant(db: Db, loginType: LoginType, grant: string): Provid
   return { loginType: row.loginType, openId: row.openId, nickName: row.nickName };
 }
 
-const providers: Record<string, LoginType> = { wechat: 'wechat', qq: 'qq' };
+// A Map, so that names such as "constructor" are not found on a prototype.
+const providers = new Map<string, LoginType>([
+  ['wechat', 'wechat'],
+  ['qq', 'qq'],
+]);
 
 export function oauthProviderRoutes(scope: ServerScope): void {
   const secret = scope.config.settings.providerSecret;
   scope.app.post('/stand-in/provider/authorize', async (request) => {
     const body = isRequestMap(request.body) ? request.body : {};
-    const loginType = providers[requireText(body, 'provider', { maxLength: 16 })];
+    const loginType = providers.get(requireText(body, 'provider', { maxLength: 16 }));
     if (!loginType) throw badRequest('参数错误: provider');
     const appId = requireText(body, 'appId', { maxLength: 64 });
     const account = requireText(body, 'account', { maxLength: 128 });
