@@ -85,4 +85,15 @@ describe('ImageCacheManager', () => {
     expect(second).toBe(first);
     expect(download).toHaveBeenCalledOnce();
   });
+
+  it('caches nothing when the link answers with an error page', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>not found</html>', { status: 404 })));
+    try {
+      const plain = new ImageCacheManager(() => files, imageCacheSettings, () => now);
+      await expect(plain.getSingleFile('https://files.example/gone.png', { key: 'gone' })).rejects.toThrow('HTTP 404');
+      await expect(plain.getFileFromCache('gone')).resolves.toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -53,6 +53,8 @@ export type ImageDownloader = (url: string) => Promise<Uint8Array>;
 
 async function plainDownload(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
+  // An error page is no image: it must not be cached as one.
+  if (!response.ok) throw new Error(`图片下载失败: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
