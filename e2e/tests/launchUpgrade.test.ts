@@ -46,6 +46,16 @@ describe('a newer version on the server', () => {
     expect(install?.args).toEqual(['/temp/appUpdate/update.apk', packageLength]);
   });
 
+  it('without a mode offers the market first, and the in-app route with the help link only after "更多升级方式"', async () => {
+    await setLatestVersion(stack.server.url, stack.config, { versionName: '99.0.0', mode: null, remark: null, url: '/download/tarvon.apk' });
+    const page = await stack.openApp(await phone(stack));
+    const dialog = page.getByTestId('upgrade-dialog');
+    await dialog.waitFor();
+    const shown = (text: string) => dialog.getByText(text, { exact: true }).count();
+    await expect(Promise.all(['应用商城升级', '更多升级方式', '应用内升级', '若升级失败，点此获取客服帮助'].map(shown))).resolves.toEqual([1, 1, 0, 0]);
+    await dialog.getByText('更多升级方式', { exact: true }).click();
+    await expect(Promise.all(['应用商城升级', '更多升级方式', '应用内升级', '若升级失败，点此获取客服帮助'].map(shown))).resolves.toEqual([1, 0, 1, 1]);
+  });
 });
 
 describe('isNewerVersion', () => {
