@@ -125,6 +125,23 @@ describe('sign-in with QQ', () => {
   });
 });
 
+describe('requireLogin', () => {
+  it('without a token yields true only once the sheet has closed; with one it yields false and opens nothing', async () => {
+    const page = await onMainTabs(stack);
+    const result = accountHook<boolean>(page, 'requireLogin');
+    const sheet = page.getByTestId('login-page');
+    await sheet.waitFor();
+    await expect(Promise.race([result, new Promise((resolve) => setTimeout(() => resolve('open'), 300))])).resolves.toBe('open');
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(result).resolves.toBe(true);
+    await sheet.waitFor({ state: 'detached' });
+
+    await signInWithWeChat(page);
+    await expect(accountHook(page, 'requireLogin')).resolves.toBe(false);
+    await expect(page.getByTestId('login-page').count()).resolves.toBe(0);
+  });
+});
+
 describe('session expiry', () => {
   it('shows the message, logs out once and opens the sign-in sheet about 800 ms later', async () => {
     const page = await onMainTabs(stack);
