@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearPlatformCalls, platformCalls } from '../platform/callRecord';
 import { useAppExitState } from '../platform/exitApp';
-import { NavigationHost, dispatchBack, goToMainPage, popPage, pushPage, resetNavigation, setMainPageFactory } from './navigation';
+import { NavigationHost, dispatchBack, goToMainPage, openOverlay, popPage, pushPage, resetNavigation, setMainPageFactory } from './navigation';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,10 +66,17 @@ describe('the page stack', () => {
   it('replaces everything with the main tabs, so back leaves the app instead of showing the launch page', async () => {
     act(() => void pushPage(<Counter name="login" />));
     await settle();
+    let sheet: Promise<unknown>;
+    act(() => {
+      sheet = openOverlay('sheet', <Counter name="sheet" />);
+    });
+    await settle();
     await act(async () => void goToMainPage());
     await settle();
     expect(page('launch')).toBeNull();
     expect(page('login')).toBeNull();
+    expect(page('sheet')).toBeNull();
+    await expect(sheet!).resolves.toBeNull();
     act(() => dispatchBack());
     expect(platformCalls('exitApp')).toHaveLength(1);
   });

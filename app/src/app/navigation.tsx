@@ -75,7 +75,9 @@ function openPage<T>(element: ReactNode, transition: PageTransition, replaceAll:
     useNavigationState.setState({ pages: [...below, route] });
     if (phase === 'entering') markShownLater('pages', id, pageTransitionMs);
     if (replaceAll) {
-      // The routes under the new one go once it covers them; nothing can come back to them.
+      // The routes under the new one go once it covers them; nothing can come back to them. Dialogs
+      // and sheets are routes of the old stack as well: none is left open above the new page.
+      for (const overlay of useNavigationState.getState().overlays) closeOverlay(overlay.id, null);
       for (const old of below) old.finish(null);
       setTimeout(() => {
         const ids = new Set(below.map((old) => old.id));
