@@ -35,7 +35,7 @@ function freshSettings() {
       userAgreementUrl: '/pages/agreement.html',
       privacyPolicyUrl: '/pages/privacy.html',
       huaweiTermsUrl: '/pages/huawei-terms.html',
-      userAgentProduct: 'TarvonApp',
+      userAgentProduct: 'KV4193',
       packageName: 'com.tarvon.resume',
       channelPublicKeyPem: publicKey,
       payloadAdPrefix: upperAlphaNum(2),

@@ -143,7 +143,7 @@ describe('failures reach the caller as the text the user sees', () => {
 });
 
 describe('the HTTP log, switched on', () => {
-  it('shows the decrypted exchange without the token or any key', async () => {
+  it('shows each exchange with its body still sealed, and without the token or any key', async () => {
     const printed: string[] = [];
     const spy = vi.spyOn(console, 'debug').mockImplementation((text: unknown) => void printed.push(String(text)));
     try {
@@ -152,8 +152,7 @@ describe('the HTTP log, switched on', () => {
       const blocks = printed.filter((text) => text.startsWith('==================== 🌐 HTTP LOG START'));
       expect(blocks).toHaveLength(2);
       const log = blocks.join('\n');
-      expect(log).toContain('"resumeJson": "张三"');
-      for (const secret of [side.token, side.session.sessionKey, 'MK-SECRET']) expect(log).not.toContain(secret);
+      for (const secret of [side.token, side.session.sessionKey, 'MK-SECRET', '张三']) expect(log).not.toContain(secret);
     } finally {
       spy.mockRestore();
     }

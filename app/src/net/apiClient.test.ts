@@ -30,7 +30,6 @@ function client(reply: object = { code: 200, msg: 'ok', data: 'sealed' }, decryp
     encryptRequest: async (token, request) => ({ token, data: `enc(${JSON.stringify(request)})` }),
     decryptResponse: async (_text, type) => type.fromJson({ state: decryptedState }),
     decryptListResponse: async () => [],
-    decryptLogData: async (text) => text,
   };
   const tokens: string[] = [];
   const subject = new ApiClient({ baseUrl: 'http://api.test', fetcher });

@@ -7,7 +7,7 @@ import { StateResult } from '../models/serverRecords';
 import { AppException, errorText, rethrowAsAppException } from './appException';
 import { debugLog } from './debugLog';
 import { ErrorCode, errorCodeText, SessionExpiredException, sessionExpiryCodes } from './errors';
-import { logHttp, type LogDecryptor } from './httpLog';
+import { logHttp } from './httpLog';
 import { defaultTimeoutMs, mapTransportError, reasonPhrase, sendHttp, type HttpReply } from './transport';
 
 /** The envelope of every server reply. */
@@ -36,7 +36,6 @@ export interface SessionCodec {
   encryptRequest(token: string, request: JsonObject): Promise<EncryptedRequest>;
   decryptResponse<T>(cipherText: string, type: RecordType<T>): Promise<T>;
   decryptListResponse<T>(cipherText: string, type: RecordType<T>): Promise<T[]>;
-  decryptLogData: LogDecryptor;
 }
 
 export interface ApiClientOptions {
@@ -138,12 +137,8 @@ export class ApiClient {
     sent: { method: string; path: string; query: unknown; body: unknown },
     logDecrypted: boolean,
   ): Promise<ApiResponse> {
-    const { session, baseUrl } = this.configured();
-    await logHttp(
-      { status: reply.status, decryptEnabled: logDecrypted, baseUrl, ...sent, reply: reply.body },
-      (text) => session.decryptLogData(text),
-      this.options.httpLog,
-    );
+    const { baseUrl } = this.configured();
+    logHttp({ status: reply.status, decryptEnabled: logDecrypted, baseUrl, ...sent, reply: reply.body }, this.options.httpLog);
     if (reply.status !== 200 && reply.status !== 201) {
       throw new AppException(`网络异常：${reply.status} ${reasonPhrase(reply.status, reply.statusText)}`);
     }

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHttpLog, formatLogBody, truncateLog } from './httpLog';
 
-const open = async (text: string) => {
-  if (text === 'sealed') return JSON.stringify({ masterKey: 'MK-SECRET', resumeJson: '简历' });
-  throw new Error('wrong key');
-};
-
 describe('the HTTP log block', () => {
   it.each([
     [512, 512],
@@ -16,30 +11,22 @@ describe('the HTTP log block', () => {
     expect(truncateLog(text).startsWith(text.slice(0, 512))).toBe(true);
   });
 
-  it('masks the token and every key, also inside decrypted data', async () => {
-    const text = await formatLogBody({ token: 'TOKEN-SECRET', data: 'sealed' }, true, open);
+  it('masks the token and every key, and leaves an encrypted body sealed', () => {
+    const text = formatLogBody({ token: 'TOKEN-SECRET', data: 'c2VhbGVk.Ym9keQ==', nested: { masterKey: 'MK-SECRET' } });
     expect(text).not.toContain('TOKEN-SECRET');
     expect(text).not.toContain('MK-SECRET');
-    expect(JSON.parse(text)).toEqual({ token: '******', data: { masterKey: '******', resumeJson: '简历' } });
+    expect(JSON.parse(text)).toEqual({ token: '******', data: 'c2VhbGVk.Ym9keQ==', nested: { masterKey: '******' } });
   });
 
-  it.each([
-    ['a failed decryption', { data: 'other' }, true, { data: '*** Decryption Failed ***' }],
-    ['decryption switched off', { data: 'sealed' }, false, { data: 'sealed' }],
-  ])('shows %s as such', async (_case, body, decrypt, shown) => {
-    expect(JSON.parse(await formatLogBody(body, decrypt, open))).toEqual(shown);
+  it('formats null, texts and JSON texts', () => {
+    expect(formatLogBody(null)).toBe('null');
+    expect(formatLogBody('not json')).toBe('not json');
+    expect(formatLogBody('{"a":1}')).toBe('{\n  "a": 1\n}');
   });
 
-  it('formats null, texts and JSON texts', async () => {
-    expect(await formatLogBody(null, false, open)).toBe('null');
-    expect(await formatLogBody('not json', false, open)).toBe('not json');
-    expect(await formatLogBody('{"a":1}', false, open)).toBe('{\n  "a": 1\n}');
-  });
-
-  it('lays out one exchange between its banners', async () => {
-    const block = await buildHttpLog(
+  it('lays out one exchange between its banners', () => {
+    const block = buildHttpLog(
       { status: null, decryptEnabled: true, method: 'GET', baseUrl: 'https://api', path: '/resume/v2/x', query: { token: 't', data: 'sealed' }, body: null, reply: null },
-      open,
     );
     const lines = block.split('\n');
     expect(lines[0]).toBe('==================== 🌐 HTTP LOG START ====================');

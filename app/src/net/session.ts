@@ -151,18 +151,6 @@ export class ApiSession implements SessionCodec {
     return records;
   }
 
-  /** The HTTP log's view of a `data` text: decrypted under the session key, no compression. */
-  decryptLogData = async (cipherText: string): Promise<string> => {
-    const reply = await this.deps.native.decryptText({
-      key: this.sessionKey,
-      data: cipherText,
-      associatedData: this.associatedText,
-      isCompress: false,
-    });
-    if (!reply?.data) throw new Error('解密失败');
-    return reply.data;
-  };
-
   private async nativeStep<R>(step: () => Promise<R>): Promise<R> {
     try {
       return await step();
