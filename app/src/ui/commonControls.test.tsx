@@ -7,7 +7,7 @@ import { AnimatedCheckBox } from './AnimatedCheckBox';
 import { ConfirmDialog, dialogFrameWidth } from './ConfirmDialog';
 import { showAppDialog } from './dialog';
 import { LoadingLayer, hideLoading, registerLoadingTextController, showLoading, updateLoadingText } from './loading';
-import { draggedSheetHeight, initialSheetLimits, sheetDragOutcome } from './overlaySheet';
+import { OverlaySheetLayer, draggedSheetHeight, hideOverlaySheet, initialSheetLimits, isOverlaySheetOpen, sheetDragOutcome, showOverlaySheet } from './overlaySheet';
 import { colorRingSlices } from './painters';
 import { inputBarResult } from './TextInputBar';
 
@@ -26,6 +26,7 @@ beforeEach(async () => {
     root.render(
       <>
         <NavigationHost firstPage={() => <div data-testid="home">home</div>} />
+        <OverlaySheetLayer />
         <LoadingLayer />
       </>,
     );
@@ -129,6 +130,27 @@ describe('the loading dialog', () => {
     expect(container.textContent).toContain('正在加载...');
     expect(container.textContent).not.toContain('旧的');
     act(() => hideLoading());
+  });
+});
+
+describe('the overlay sheet', () => {
+  it('opens once, and every hide waits until the sheet is really gone', async () => {
+    const visibility: boolean[] = [];
+    act(() => {
+      showOverlaySheet(document.body, <div>封面</div>, (visible) => visibility.push(visible));
+      showOverlaySheet(document.body, <div>颜色</div>, (visible) => visibility.push(visible));
+    });
+    expect(container.textContent).toContain('封面');
+    expect(container.textContent).not.toContain('颜色');
+    const gone: boolean[] = [];
+    act(() => {
+      void hideOverlaySheet().then(() => gone.push(!isOverlaySheetOpen()));
+      void hideOverlaySheet().then(() => gone.push(!isOverlaySheetOpen()));
+    });
+    await settle();
+    expect(gone).toEqual([true, true]);
+    expect(visibility).toEqual([true]);
+    expect(container.textContent).not.toContain('封面');
   });
 });
 

@@ -47,18 +47,24 @@ export function showOverlaySheet(anchor: HTMLElement, content: ReactNode, onVisi
 }
 
 let finishHide: (() => void) | null = null;
+/** The close under way; a second hide waits for the same one, so no caller goes on while the sheet is still there. */
+let pendingHide: Promise<void> | null = null;
 
 /** Runs the closing animation, then removes the sheet. */
 export function hideOverlaySheet(): Promise<void> {
   const sheet = useOverlaySheet.getState().sheet;
-  if (!sheet || sheet.closing) return Promise.resolve();
-  return new Promise((resolve) => {
+  if (!sheet) return Promise.resolve();
+  if (sheet.closing && pendingHide) return pendingHide;
+  pendingHide = new Promise((resolve) => {
     finishHide = () => {
+      finishHide = null;
+      pendingHide = null;
       useOverlaySheet.setState({ sheet: null });
       resolve();
     };
     useOverlaySheet.setState({ sheet: { ...sheet, closing: true } });
   });
+  return pendingHide;
 }
 
 function animate(durationMs: number, ease: (t: number) => number, onFrame: (value: number) => void, onDone: () => void): () => void {
