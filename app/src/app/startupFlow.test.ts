@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform } from '../../test/memoryPlatform';
 import { AppException } from '../net/appException';
 import { clearPlatformCalls, platformCalls } from '../platform/callRecord';
+import { preferencesService } from '../platform/preferences';
+import { preferenceStore } from '../storage/preferences';
 import { readIsFirstStartApp, readToken, saveToken, setIsFirstStartApp } from '../storage/storedConfig';
 
 const shownToasts: string[] = [];
@@ -102,6 +104,14 @@ describe('the start-up flow', () => {
     await runStartupFlow(mounted);
     expect(shownToasts).toEqual([text]);
     await expect(readToken()).resolves.toBe('');
+    expect(steps).toEqual([]);
+  });
+
+  it('stays on the splash with the error shown when the preference store cannot be opened', async () => {
+    preferencesService.set(async () => Promise.reject(new Error('存储不可用')));
+    preferenceStore.reset();
+    await runStartupFlow(mounted);
+    expect(shownToasts).toEqual(['存储不可用']);
     expect(steps).toEqual([]);
   });
 

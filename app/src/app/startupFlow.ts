@@ -52,12 +52,17 @@ async function loginWithStoredToken(): Promise<void> {
 
 /** The launch page's flow after its first frame: version, consent, sign-in, then the main tabs. */
 export async function runStartupFlow(isMounted: () => boolean): Promise<void> {
-  const version = await startupServices.checkLatestVersion();
-  if (version === null) {
-    hideLoading();
-    return;
+  try {
+    const version = await startupServices.checkLatestVersion();
+    if (version === null) {
+      hideLoading();
+      return;
+    }
+    if (await startupServices.showUpgradeDialogIfNeeded(version)) return;
+    if (!(await askFirstStartConsent(isMounted))) return;
+    await loginWithStoredToken();
+  } catch (error) {
+    // The stored configuration could not be reached (storage blocked): say so rather than sit on the splash in silence.
+    toast(errorText(error));
   }
-  if (await startupServices.showUpgradeDialogIfNeeded(version)) return;
-  if (!(await askFirstStartConsent(isMounted))) return;
-  await loginWithStoredToken();
 }
