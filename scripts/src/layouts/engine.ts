@@ -1,7 +1,8 @@
-/// <reference path="../../../plugin/src/render/viteAssets.d.ts" />
 // The library's own renderer in Node, set up as the app leaves things before a render: the font
 // archive unpacked into the fonts folder and the head photo in the app's cache. The catalogue images
 // and the layout tests draw through it, so that they show and check exactly what users get.
+// The renderer also holds its browser half, whose Vite asset imports are typed here:
+/// <reference path="../../../plugin/src/render/viteAssets.d.ts" />
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,7 @@ export function readFontArchive(): Buffer {
   }
 }
 
-/** A folder with the fonts and the sample photo, shared by every renderer (thread or process) drawing from it. */
+/** A folder with the fonts and the sample photo, which renderers in several processes may share. */
 export async function prepareRenderRoot(): Promise<string> {
   const archive = readFontArchive();
   const root = mkdtempSync(join(tmpdir(), 'tarvon-engine-'));
