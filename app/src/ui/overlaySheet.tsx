@@ -81,7 +81,7 @@ function animate(durationMs: number, ease: (t: number) => number, onFrame: (valu
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const easeOut = (t: number) => 1 - (1 - t) ** 2;
 
-function SheetView({ sheet }: { sheet: OpenSheet }) {
+function DraggableOverlaySheet({ sheet }: { sheet: OpenSheet }) {
   const [progress, setProgress] = useState(0);
   const [height, setHeight] = useState(-1);
   const limits = useRef(initialSheetLimits(window.innerHeight));
@@ -174,5 +174,5 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
 /** Where the overlay sheet draws; mounted once by the root app. */
 export function OverlaySheetLayer() {
   const sheet = useOverlaySheet((state) => state.sheet);
-  return sheet ? <SheetView sheet={sheet} /> : null;
+  return sheet ? <DraggableOverlaySheet sheet={sheet} /> : null;
 }
