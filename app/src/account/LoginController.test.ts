@@ -182,6 +182,18 @@ describe('the QQ answer', () => {
   });
 });
 
+describe('a sheet closed while its listeners are still being set up', () => {
+  it('leaves no listener behind', async () => {
+    const sdks = fakeSdks();
+    const controller = newController();
+    const starting = controller.initLoginController();
+    await controller.disposeLoginController();
+    await starting;
+    sdks.answerQq({ kind: 'login', ret: -1, msg: '', openid: null, access_token: null, expires_in: null, create_at: null });
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('onLoginToken', () => {
   it.each([[null], [{ token: null }], [{ token: '' }]])('refuses a reply without a token (%o)', async (result) => {
     await saveToken('old');

@@ -39,6 +39,8 @@ export class LoginController {
   private qqSubscription: QqSubscription | null = null;
   /** The state of the WeChat request in flight; an answer carrying another one is refused. */
   private pendingWeChatState: string | null = null;
+  /** Set when the sheet goes away; listening that was still being set up then adds nothing. */
+  private disposed = false;
 
   constructor(private readonly hooks: LoginControllerHooks) {}
 
@@ -62,6 +64,7 @@ export class LoginController {
 
   private async listenWeChatResponses(): Promise<void> {
     await this.registerWeChatApp();
+    if (this.disposed) return;
     const listener: WeChatResponseListener = (response) => this.onWeChatResponse(response);
     this.client().addResponseListener(listener);
     this.weChatListener = listener;
@@ -71,11 +74,13 @@ export class LoginController {
     const sdk = qqSdkService.get();
     await sdk.setIsPermissionGranted(true);
     await sdk.registerApp(buildSettings.qqAppId);
+    if (this.disposed) return;
     if (this.qqSubscription) throw new Error('QQ 登录监听已存在');
     this.qqSubscription = sdk.subscribe((response) => this.onQqResponse(response));
   }
 
   async disposeLoginController(): Promise<void> {
+    this.disposed = true;
     await this.qqSubscription?.cancel();
     if (this.weChatListener) this.client().removeResponseListener(this.weChatListener);
     this.weChatListener = null;
