@@ -1,0 +1,48 @@
+// Entries the user added and left blank, or filled in part: a fresh graduate's resume shows no heading
+// over nothing and no empty cover-letter page, and an entry with only a name still renders.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { NodeFileSystem } from '../src/fs/nodeFileSystem';
+import { renderDocument } from '../src/render/index';
+import { fontsDir, pdfPageTexts, renderFileSystem } from '../src/render/test/renderFixtures';
+
+const module = (type: string, title: string, children: object[]) => ({ type, title, isDisplay: '1', children });
+
+const content = JSON.stringify({
+  type: 'resume_content',
+  version: '2.1.0',
+  children: [
+    module('basicInfo', '基本信息', [{ type: 'name', detail: '王小明' }, { type: 'mobile', detail: '139 1234 5678' }]),
+    module('education', '教育经历', [{ type: '本科', school: '南京大学', major: '计算机科学与技术', startDate: '2022/09', endDate: '2026/06' }]),
+    // Local copies carry record ids: an id alone is no content.
+    module('work', '工作经历', [{ id: 1201, startDate: ' ', name: '', detail: '\n' }]),
+    module('award', '奖励证书', [{ detail: '' }, { id: 1202 }]),
+    module('apply', '报考信息', [{ id: 1203, scoreList: [{ id: 1204, name: '', score: ' ' }] }]),
+    // Only a name: the rest of the entry's lines are left out rather than failing the whole page.
+    module('project', '项目经历', [{ name: '校园二手交易小程序' }]),
+    module('letter', '自荐信', [{ id: 1205, appellation: '', detail: '', name: '', date: '' }]),
+  ],
+});
+
+let fs: NodeFileSystem;
+beforeAll(async () => {
+  fs = await renderFileSystem();
+});
+
+describe('blank entries', () => {
+  it.each(['0001', '0003', '0013'])('draw neither their module heading nor a letter page (template %s)', async (templateId) => {
+    const outputPath = `/support/cache/resume_pdf/blank-${templateId}.pdf`;
+    const style = JSON.stringify({
+      type: 'resume_style',
+      version: '3.0.0',
+      orderAndShow: ['letter', 'body'],
+      letter: { templateId: '0001', colors: ['#000000'] },
+      body: { templateId, colors: [] },
+    });
+    const result = await renderDocument({ contentJsonStr: content, styleJsonStr: style, fontsDir, outputPath, format: 'PDF', ppi: 144 }, { fs });
+    expect(result.state, result.coreMsg).toBe(true);
+    const pages = await pdfPageTexts(await fs.readFile(outputPath));
+    expect(pages).toHaveLength(1);
+    for (const shown of ['南京大学', '项目经历', '校园二手交易小程序']) expect(pages[0]).toContain(shown);
+    for (const title of ['工作经历', '奖励证书', '报考信息', '自荐信']) expect(pages[0]).not.toContain(title);
+  });
+});
