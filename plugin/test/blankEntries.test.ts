@@ -45,4 +45,19 @@ describe('blank entries', () => {
     for (const shown of ['南京大学', '项目经历', '校园二手交易小程序']) expect(pages[0]).toContain(shown);
     for (const title of ['工作经历', '奖励证书', '报考信息', '自荐信']) expect(pages[0]).not.toContain(title);
   });
+
+  it.each(['0009', '0026'])('leave no basic-information heading in a sidebar with nothing under it (template %s)', async (templateId) => {
+    const outputPath = `/support/cache/resume_pdf/name-only-${templateId}.pdf`;
+    const nameOnly = JSON.stringify({
+      type: 'resume_content',
+      version: '2.1.0',
+      children: [module('basicInfo', '基本信息', [{ type: 'name', detail: '王小明' }, { type: 'mobile', detail: ' ' }]), module('education', '教育经历', [{ school: '南京大学' }])],
+    });
+    const style = JSON.stringify({ type: 'resume_style', version: '3.0.0', orderAndShow: ['body'], body: { templateId, colors: [] } });
+    const result = await renderDocument({ contentJsonStr: nameOnly, styleJsonStr: style, fontsDir, outputPath, format: 'PDF', ppi: 144 }, { fs });
+    expect(result.state, result.coreMsg).toBe(true);
+    const [page] = await pdfPageTexts(await fs.readFile(outputPath));
+    expect(page).toContain('王小明');
+    expect(page).not.toContain('基本信息');
+  });
 });
