@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { renderDocument } from '../src/render/index';
-import { fontsDir, pdfPageTexts, renderFileSystem } from '../src/render/test/renderFixtures';
+import { decodePng, fontsDir, pdfPageTexts, renderFileSystem } from '../src/render/test/renderFixtures';
 
 const module = (type: string, title: string, children: object[]) => ({ type, title, isDisplay: '1', children });
 
@@ -59,5 +59,26 @@ describe('blank entries', () => {
     const [page] = await pdfPageTexts(await fs.readFile(outputPath));
     expect(page).toContain('王小明');
     expect(page).not.toContain('基本信息');
+  });
+
+  it.each([
+    ['header band', '0004'],
+    ['header card', '0013'],
+  ])('leave no empty %s when the basic information is blank (template %s)', async (_kind, templateId) => {
+    const blankInfo = JSON.stringify({
+      type: 'resume_content',
+      version: '2.1.0',
+      children: [module('basicInfo', '基本信息', [{ type: 'name', detail: ' ' }, { id: 7, type: 'mobile', detail: '' }]), module('education', '教育经历', [{ school: '南京大学' }])],
+    });
+    const style = JSON.stringify({ type: 'resume_style', version: '3.0.0', orderAndShow: ['body'], body: { templateId, colors: ['#C82828'] } });
+    const outputPath = `/support/cache/resume_images_preview/blank-info-${templateId}_{p}.png`;
+    const result = await renderDocument({ contentJsonStr: blankInfo, styleJsonStr: style, fontsDir, outputPath, format: 'PNG', ppi: 72 }, { fs });
+    expect(result.state, result.coreMsg).toBe(true);
+    const page = decodePng(await fs.readFile(result.pathList[0]!));
+    // Where the band or the header card would be: no red anywhere across the top of the page.
+    for (let x = 40; x < page.width - 40; x += 20) {
+      const [r, g, b] = page.pixel(x, 45);
+      expect(r - Math.min(g, b), `pixel ${x},45 is ${r},${g},${b}`).toBeLessThan(60);
+    }
   });
 });
