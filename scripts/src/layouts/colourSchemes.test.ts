@@ -1,20 +1,12 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LayoutEngine, prepareRenderRoot, removeRenderRoot } from './engine';
+import { describe, expect, it } from 'vitest';
 import { bodyStyle, readFixture, sampleContent, templateIds } from './samples';
+import { digest, useLayoutEngine } from './testEngine';
 
 type Json = Record<string, any>;
 
-let rootDir: string;
-let engine: LayoutEngine;
-beforeAll(async () => {
-  rootDir = await prepareRenderRoot();
-  engine = new LayoutEngine(rootDir);
-});
-afterAll(() => removeRenderRoot(rootDir));
+const engine = useLayoutEngine();
 
 const schemes = readFixture('template-colour-schemes.json') as Record<string, string[][]>;
-const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('colour schemes', () => {
   // Enough of a resume to show every coloured part of a page: header, photo, a dated entry, bars and bullets.

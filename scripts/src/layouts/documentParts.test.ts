@@ -1,20 +1,12 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfPageTexts } from '@tarvon/plugin/render/test/renderFixtures';
-import { LayoutEngine, prepareRenderRoot, removeRenderRoot } from './engine';
 import { bodyStyle, coverIds, coverStyle, sampleContent, sampleStyle } from './samples';
+import { digest, useLayoutEngine } from './testEngine';
 
 type Json = Record<string, any>;
 
-let rootDir: string;
-let engine: LayoutEngine;
-beforeAll(async () => {
-  rootDir = await prepareRenderRoot();
-  engine = new LayoutEngine(rootDir);
-});
-afterAll(() => removeRenderRoot(rootDir));
+const engine = useLayoutEngine();
 
-const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const squeeze = (text: string) => text.replace(/\s+/g, '');
 
 function contentWith(change: (modules: Json[]) => void): Json {

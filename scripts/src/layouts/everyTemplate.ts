@@ -1,10 +1,10 @@
 // Every template with the full sample resume (cover, letter and body) through the library's renderer,
 // as the app exports it: the PDF, and the page images at the preview and album resolutions. Shared by
 // the everyTemplate*.test.ts files, each taking a share of the templates so that they run side by side.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfPageTexts, pngSize } from '@tarvon/plugin/render/test/renderFixtures';
-import { LayoutEngine, prepareRenderRoot, removeRenderRoot } from './engine';
 import { readFixture, sampleContent, sampleStyle, templateIds } from './samples';
+import { useLayoutEngine } from './testEngine';
 
 const schemes = readFixture('template-colour-schemes.json') as Record<string, string[][]>;
 const squeeze = (text: string) => text.replace(/\s+/g, '');
@@ -15,13 +15,7 @@ const sampleWords = ['个人简历', '自荐信', '尊敬的招聘负责人：',
 /** Checks share `share` (1-based) of `shares` of the templates. */
 export function checkEveryTemplate(share: number, shares: number): void {
   const ids = templateIds.filter((_, i) => i % shares === share - 1);
-  let rootDir: string;
-  let engine: LayoutEngine;
-  beforeAll(async () => {
-    rootDir = await prepareRenderRoot();
-    engine = new LayoutEngine(rootDir);
-  });
-  afterAll(() => removeRenderRoot(rootDir));
+  const engine = useLayoutEngine();
 
   describe('every template renders the full sample resume through the renderer', () => {
     it.each(ids)('template %s: PDF with the Chinese text, and as many A4 images at 144 and 300 ppi', async (id) => {

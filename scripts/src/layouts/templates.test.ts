@@ -1,18 +1,10 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfPageTexts } from '@tarvon/plugin/render/test/renderFixtures';
-import { LayoutEngine, prepareRenderRoot, removeRenderRoot } from './engine';
 import { bodyStyle, sampleContent, templateIds } from './samples';
+import { digest, useLayoutEngine } from './testEngine';
 
-let rootDir: string;
-let engine: LayoutEngine;
-beforeAll(async () => {
-  rootDir = await prepareRenderRoot();
-  engine = new LayoutEngine(rootDir);
-});
-afterAll(() => removeRenderRoot(rootDir));
+const engine = useLayoutEngine();
 
-const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('templates', () => {
   it('gives each template a first page of its own', async () => {
