@@ -64,6 +64,13 @@ export class SessionPeer {
     return new SessionPeer(baseUrl, user.token, config.settings.requestAdPrefix + config.settings.requestAdConstant);
   }
 
+  /** A new user with a session key already agreed. */
+  static async signedIn(server: { url: string; config: ServerConfig }): Promise<SessionPeer> {
+    const peer = await SessionPeer.forNewUser(server.url, server.config);
+    await peer.exchange();
+    return peer;
+  }
+
   async post(path: string, body: unknown, contentType = 'application/json'): Promise<{ status: number; envelope: Envelope }> {
     const response = await fetch(new URL(path, this.baseUrl), {
       method: 'POST',

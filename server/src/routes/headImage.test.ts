@@ -11,11 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function signedIn(): Promise<SessionPeer> {
-  const peer = await SessionPeer.forNewUser(server.url, server.config);
-  await peer.exchange();
-  return peer;
-}
+const signedIn = () => SessionPeer.signedIn(server);
 
 async function placePhoto(peer: SessionPeer, bytes: Buffer, dirType = 'ObsDirTypeResumeHead'): Promise<string> {
   const response = await fetch(new URL('/stand-in/head-images', server.url), {

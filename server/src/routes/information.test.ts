@@ -9,11 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function signedIn(): Promise<SessionPeer> {
-  const peer = await SessionPeer.forNewUser(server.url, server.config);
-  await peer.exchange();
-  return peer;
-}
+const signedIn = () => SessionPeer.signedIn(server);
 
 describe('getResume', () => {
   it('answers all three keys as empty texts for a new user', async () => {
