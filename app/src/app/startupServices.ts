@@ -2,16 +2,11 @@ import type { VersionInfo as VersionRecord } from '../models/serverRecords';
 import { registerServerRecords } from '../models/registerServerRecords';
 import { sha256 } from '../native/ops';
 import { ensureSession, requireToken, setUpApiClient } from '../net/api';
-import { clearDirectoryAt, clearTemporaryFiles, ensureDirectory, galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
-import { resetConfig } from '../storage/storedConfig';
 
 /** What the start-up flow learns of the newest app version; null when the check failed (its toast shown). */
 export type VersionInfo = VersionRecord;
 
-/**
- * The calls the shell makes into the account and app services. Each has a default that lets the app
- * start on its own (no newer version, consent given, no sign-in); the services replace them here.
- */
+/** The calls the shell makes into the account and app services. */
 export interface StartupServices {
   /** Sets up what the root app needs before anything runs (server records, the API client and its hooks). */
   initRootServices(): void;
@@ -32,37 +27,13 @@ export interface StartupServices {
   requireLogin(): Promise<boolean>;
 }
 
-/** The resets the shell owns, each run even when an earlier one fails. */
-async function resetShellState(keepSwitches: boolean): Promise<void> {
-  const steps: Array<() => Promise<unknown>> = [
-    () => clearTemporaryFiles(),
-    ...[previewCacheDir, recordPreviewCacheDir, pdfCacheDir, galleryCacheDir].map((folder) => () => ensureDirectory(folder())),
-    ...[previewCacheDir, recordPreviewCacheDir, pdfCacheDir, galleryCacheDir].map((folder) => () => clearDirectoryAt(folder())),
-    () => resetConfig(keepSwitches),
-  ];
-  for (const step of steps) await step().catch(() => undefined);
-}
-
-export const defaultStartupServices: StartupServices = {
-  initRootServices: () => undefined,
-  nativeSelfTest: async () => undefined,
-  checkLatestVersion: async () => ({ createdAt: null, type: null, versionCode: null, versionName: null, remark: null, url: null, mode: null }),
-  showUpgradeDialogIfNeeded: async () => false,
-  showWelcomeDialog: async () => true,
-  loginWithToken: async () => true,
-  fetchDownloadLink: async () => undefined,
-  logout: (keepSwitches = true) => resetShellState(keepSwitches),
-  requireLogin: async () => false,
-};
-
 // The account and app services load when first used: importing this table pulls in no page code.
 const account = () => import('../account/accountService');
 const login = () => import('../account/login');
 const version = () => import('../account/version');
 
-/** The services in use; replace entries here to wire the real ones. */
+/** The services in use; tests replace single entries. */
 export const startupServices: StartupServices = {
-  ...defaultStartupServices,
   initRootServices: () => {
     registerServerRecords();
     setUpApiClient({
@@ -70,7 +41,10 @@ export const startupServices: StartupServices = {
       requireToken,
       onSessionExpired: async (code, message) => (await account()).onSessionExpired(code, message),
     });
-    void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
+    // Only a browser test sets the flag; a normal start never loads the hooks.
+    if (typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
+      void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
+    }
   },
   nativeSelfTest: async () => {
     await sha256({ data: 'test' });
