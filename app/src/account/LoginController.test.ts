@@ -16,7 +16,7 @@ vi.mock('../ui/loading', () => ({
   showPlainLoading: () => void loading.push(['show', Date.now()]),
   hideLoading: () => void loading.push(['hide', Date.now()]),
 }));
-vi.mock('../app/navigation', () => ({ goToMainPage: async () => void mainPageOpened.push(1) }));
+vi.mock('../ui/navigation', () => ({ goToMainPage: async () => void mainPageOpened.push(1) }));
 vi.mock('./login', () => ({ requireLogin: async () => false }));
 
 const { LoginController } = await import('./LoginController');

@@ -1,4 +1,4 @@
-import { goToMainPage } from '../app/navigation';
+import { goToMainPage } from '../ui/navigation';
 import { buildSettings } from '../config/buildSettings';
 import type { LoginTokenResult } from '../models/serverRecords';
 import { serverApi } from '../net/api';

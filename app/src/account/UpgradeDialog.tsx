@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { BackPressGuard } from '../app/navigation';
+import { BackPressGuard } from '../ui/navigation';
 import type { VersionInfo } from '../models/serverRecords';
 import { errorText } from '../net/appException';
 import { exitApp } from '../platform/exitApp';

@@ -1,4 +1,4 @@
-import { BackPressGuard } from '../app/navigation';
+import { BackPressGuard } from '../ui/navigation';
 import { exitApp } from '../platform/exitApp';
 import { DialogFrame } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';

@@ -1,4 +1,4 @@
-import { goToMainPage } from '../app/navigation';
+import { goToMainPage } from '../ui/navigation';
 import { serverApi } from '../net/api';
 import { errorText } from '../net/appException';
 import { saveStyleToServer } from '../resume/localStyle';

@@ -1,4 +1,4 @@
-import { openOverlay, pushPage, useNavigationState, useOverlayClose } from '../app/navigation';
+import { openOverlay, pushPage, useNavigationState, useOverlayClose } from '../ui/navigation';
 import { buildSettings } from '../config/buildSettings';
 import { AnimatedCheckBox } from '../ui/AnimatedCheckBox';
 import { guardTap } from '../ui/tapGuard';

@@ -1,4 +1,5 @@
-import { hasRootNavigator } from '../app/navigation';
+import type { ReactNode } from 'react';
+import { hasRootNavigator, pushPage } from '../ui/navigation';
 import { serverApi } from '../net/api';
 import type { RequestMap } from '../net/apiClient';
 import { readToken } from '../storage/storedConfig';
@@ -21,6 +22,16 @@ export async function requireLogin(): Promise<boolean> {
   }
   await showLoginSheet();
   return true;
+}
+
+/**
+ * Opens a page for a signed-in user only. Without a token the sign-in sheet opens instead, and the
+ * page is not opened after the sign-in either: the user taps again.
+ */
+export async function openPageWhenLoggedIn(page: ReactNode, { useCupertinoRoute = false } = {}): Promise<void> {
+  if (await requireLogin()) return;
+  if (!hasRootNavigator()) return;
+  await pushPage(page, { transition: useCupertinoRoute ? 'cupertino' : 'material' });
 }
 
 /** The consent sheet: true when accepted, false by its close button, null when swiped or tapped away. */

@@ -4,7 +4,7 @@ import { ProfilePage } from '../account/ProfilePage';
 import { InformationPage } from '../editor/InformationPage';
 import { TemplateListPage } from '../templates/TemplateListPage';
 import { hideKeyboard } from '../ui/keyboard';
-import { setMainPageFactory } from './navigation';
+import { setMainPageFactory } from '../ui/navigation';
 import './MainTabPage.css';
 
 export interface MainTab {

@@ -5,7 +5,7 @@ import { LoadingLayer, registerLoadingTextController, registerOverlayLoadingCont
 import { OverlaySheetLayer } from '../ui/overlaySheet';
 import { LaunchPage } from './LaunchPage';
 import { installMainTabPage } from './MainTabPage';
-import { NavigationHost } from './navigation';
+import { NavigationHost } from '../ui/navigation';
 import { startupServices } from './startupServices';
 import { installTestHooks } from './testHooks';
 

@@ -10,7 +10,7 @@ const shownToasts: string[] = [];
 const steps: string[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => shownToasts.push(message) }));
 vi.mock('../ui/loading', () => ({ hideLoading: () => steps.push('hideLoading') }));
-vi.mock('./navigation', () => ({ goToMainPage: async () => void steps.push('goToMainPage') }));
+vi.mock('../ui/navigation', () => ({ goToMainPage: async () => void steps.push('goToMainPage') }));
 vi.mock('./startupServices', () => ({ startupServices: {} }));
 
 const { runStartupFlow, nativeSelfTest } = await import('./startupFlow');

@@ -3,7 +3,7 @@ import { exitApp } from '../platform/exitApp';
 import { clearToken, readIsFirstStartApp, readToken, setIsFirstStartApp } from '../storage/storedConfig';
 import { hideLoading } from '../ui/loading';
 import { toast } from '../ui/toast';
-import { goToMainPage } from './navigation';
+import { goToMainPage } from '../ui/navigation';
 import { startupServices } from './startupServices';
 
 function wait(ms: number): Promise<void> {

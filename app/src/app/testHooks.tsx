@@ -1,9 +1,9 @@
-import { BackPressGuard } from './navigation';
+import { BackPressGuard } from '../ui/navigation';
 import { showAppDialog } from '../ui/dialog';
 import { hideLoading, hideOverlayLoading, showLoading, showOverlayLoading, showPlainLoading, updateLoadingText } from '../ui/loading';
 import { isOverlaySheetOpen, showOverlaySheet } from '../ui/overlaySheet';
 import { toast } from '../ui/toast';
-import { popPage, pushPage } from './navigation';
+import { popPage, pushPage } from '../ui/navigation';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { CloseOutline } from 'antd-mobile-icons';
 import { useState, type ReactNode } from 'react';
-import { useOverlayClose } from '../app/navigation';
+import { useOverlayClose } from './navigation';
 import { hideKeyboard } from './keyboard';
 import './ConfirmDialog.css';
 

@@ -1,7 +1,7 @@
 import { NavBar } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { popPage } from '../app/navigation';
+import { popPage } from './navigation';
 import './PageAppBar.css';
 
 export interface PageAppBarProps {

@@ -1,6 +1,6 @@
 import { Button, Input } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { useOverlayClose } from '../app/navigation';
+import { useOverlayClose } from './navigation';
 import { hideKeyboard, useKeyboardInset } from './keyboard';
 import './formControls.css';
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationHost, resetNavigation } from '../app/navigation';
+import { NavigationHost, resetNavigation } from './navigation';
 import { AnimatedCheckBox } from './AnimatedCheckBox';
 import { ConfirmDialog, dialogFrameWidth } from './ConfirmDialog';
 import { showAppDialog } from './dialog';

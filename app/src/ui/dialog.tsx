@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { openOverlay, useOverlayClose } from '../app/navigation';
+import { openOverlay, useOverlayClose } from './navigation';
 
 export { useOverlayClose };
 

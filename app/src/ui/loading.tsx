@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { BackPressGuard, LayerContext, hasRootNavigator, registerFloatingLayer } from '../app/navigation';
+import { BackPressGuard, LayerContext, hasRootNavigator, registerFloatingLayer } from './navigation';
 import './loading.css';
 
 // The one loading dialog with its updatable text, and the full-screen loading overlay. Both live in

@@ -2,8 +2,8 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPlatformCalls, platformCalls } from '../platform/callRecord';
-import { useAppExitState } from '../platform/exitApp';
+import { clearPlatformCalls, platformCalls } from '../../platform/callRecord';
+import { useAppExitState } from '../../platform/exitApp';
 import { NavigationHost, dispatchBack, goToMainPage, openOverlay, popPage, pushPage, resetNavigation, setMainPageFactory } from './navigation';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

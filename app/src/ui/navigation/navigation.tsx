@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { create } from 'zustand';
-import { setBackHandler } from '../platform/backKey';
-import { exitApp, useAppExitState } from '../platform/exitApp';
+import { setBackHandler } from '../../platform/backKey';
+import { exitApp, useAppExitState } from '../../platform/exitApp';
 import './navigation.css';
 
 // Our own page stack and overlay stack: pages, dialogs and sheets are routes that finish with a
@@ -124,18 +124,6 @@ export async function goToMainPage(): Promise<void> {
 /** Replaces the whole page stack with `page` (the first page of the app). */
 export function setRootPage(page: ReactNode): void {
   void openPage(page, 'cupertino', true);
-}
-
-/**
- * Opens a page for a signed-in user only. Without a token the sign-in sheet opens instead, and the
- * page is not opened after the sign-in either: the user taps again.
- */
-export async function openPageWhenLoggedIn(page: ReactNode, { useCupertinoRoute = false } = {}): Promise<void> {
-  // Loaded when needed: the services reach back into the pages and dialogs built on this file.
-  const { startupServices } = await import('./startupServices');
-  if (await startupServices.requireLogin()) return;
-  if (!hasRootNavigator()) return;
-  await pushPage(page, { transition: useCupertinoRoute ? 'cupertino' : 'material' });
 }
 
 /** Opens a dialog or sheet above the pages; completes with its result, or null when the barrier or back closes it. */
