@@ -17,3 +17,7 @@ export * from './packageInfo';
 export * from './permission';
 export * from './packageInstaller';
 export * from './webView';
+export * from './share';
+export * from './album';
+export * from './urlLauncher';
+export * from './uuid';
