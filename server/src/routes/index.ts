@@ -8,6 +8,7 @@ import { renderReportRoutes } from './renderReports';
 import { oauthProviderRoutes } from './oauthProvider';
 import { sessionRoutes } from './session';
 import { standInRoutes } from './standIn';
+import { templateRoutes } from './template';
 import { versionRoutes } from './version';
 
 /** A route module registers the endpoints of one area on the scope. */
@@ -25,4 +26,5 @@ export const routeModules: readonly RouteModule[] = [
   appDownloadRoutes,
   headImageRoutes,
   renderReportRoutes,
+  templateRoutes,
 ];

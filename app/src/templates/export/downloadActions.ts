@@ -6,7 +6,7 @@ import { shareFiles } from '../../platform/share';
 import { launchUrl } from '../../platform/urlLauncher';
 import { uuidV4 } from '../../platform/uuid';
 import type { ResumeContent } from '../../resume/content';
-import type { HeadDirType } from '../../resume/headPhoto';
+import { serverLink, type HeadDirType } from '../../resume/headPhoto';
 import { styleJsonText, type ResumeStyle } from '../../resume/style';
 import { readToken } from '../../storage/storedConfig';
 import { hideLoading, isLoadingShown, showLoading, updateLoadingText } from '../../ui/loading';
@@ -87,7 +87,7 @@ export async function uploadResumePdf(path: string, fileName: string, systemId: 
   form.append('fileName', fileName);
   const reply = await serverApi().saveResumePdf(form);
   if (!reply.url) throw new AppException('保存失败，路径为空');
-  return reply.url;
+  return serverLink(reply.url);
 }
 
 /** "下载(PDF)": the PDF uploaded, then fetched by the browser through its link. */

@@ -3,6 +3,7 @@ import { coreMigration } from './0001-core';
 import { resumeDocumentsMigration } from './0002-resume-documents';
 import { signInMigration } from './0003-sign-in';
 import { generateReportsMigration } from './0004-generate-reports';
+import { exportCachesMigration } from './0005-export-caches';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -11,4 +12,5 @@ export const migrations: readonly Migration[] = [
   resumeDocumentsMigration,
   signInMigration,
   generateReportsMigration,
+  exportCachesMigration,
 ];
