@@ -41,10 +41,10 @@ function report(title: string, times: Times): string {
   return [`${title} (${rounds} rounds)`, ...rows].join('\n');
 }
 
-it('saves and loads a full resume', async () => {
+/** One user's save and load rounds of a resume of about `characters` characters of text. */
+async function saveAndLoad(characters: number): Promise<{ json: number; ciphertext: number; save: Times; load: Times }> {
   await stack.signInNewUser();
-  const content = fullResume();
-  const characters = contentJsonText(content).length;
+  const content = fullResume(characters);
   const style = new ResumeStyle();
   setBody(style, new BodyStyle({ templateId: '0003', colors: ['#1F3763'] }));
   await setStyle(style);
@@ -64,7 +64,7 @@ it('saves and loads a full resume', async () => {
     const serverKey = await timed(save, 'unwrap server key', () => decryptDocumentKey(server.keyCiphertext));
     await timed(save, 'decrypt server copy', () => decryptResume(server.resumeJson ?? '', serverKey));
     const documentKey = await timed(save, 'wrap (new document key)', () => createDocumentKey());
-    const resumeJson = await timed(save, 'encrypt (normalise + cipher)', () => encryptResumeJson(documentKey.key, fullResume(), setCurrentResume));
+    const resumeJson = await timed(save, 'encrypt (normalise + cipher)', () => encryptResumeJson(documentKey.key, fullResume(characters), setCurrentResume));
     await timed(save, 'post and store (saveResumeInfo)', () => serverApi().saveResumeInfo({ userTag: '', resumeJson, keyCiphertext: documentKey.keyCiphertext }));
     const saved = await timed(save, 'saveResume, whole', () => saveResume({ showSuccessToast: false }));
     if (!saved) throw new Error('save failed');
@@ -80,11 +80,24 @@ it('saves and loads a full resume', async () => {
     await timed(load, 'loadResumeFromServer, whole', () => loadResumeFromServer());
   }
   const ciphertext = (await serverApi().getResume()).resumeJson ?? '';
-  console.log(
-    [
-      `full resume: 12 modules, 30 entries, ${characters} characters of JSON, ciphertext ${ciphertext.length} characters`,
+  return { json: contentJsonText(content).length, ciphertext: ciphertext.length, save, load };
+}
+
+const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5);
+
+it('saves and loads a full resume', async () => {
+  const lines: string[] = [];
+  for (const characters of [20_000, 40_000]) {
+    const { json, ciphertext, save, load } = await saveAndLoad(characters);
+    lines.push(
+      `resume of ${characters} characters of text: 12 modules, 30 entries, ${json} characters of JSON, ciphertext ${ciphertext} characters`,
       report('saveResume', save),
       report('loadResumeFromServer', load),
-    ].join('\n'),
-  );
+    );
+    if (characters === 40_000) {
+      const whole = median(save['saveResume, whole']!);
+      lines.push(`saveResume at 40,000 characters: median ${whole.toFixed(1)} ms, goal ≤ 80 ms (${(whole / 80).toFixed(2)} of the goal)`);
+    }
+  }
+  console.log(lines.join('\n'));
 });

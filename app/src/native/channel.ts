@@ -11,10 +11,23 @@ export async function payloadAssociatedData(prefix: string, constant: string): P
   return sha256(utf8.encode(prefix + constant));
 }
 
+const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+/** The channel key is made once per process: import it once, not for every payload. */
+function channelCryptoKey(key: Uint8Array): Promise<CryptoKey> {
+  let imported = importedKeys.get(key);
+  if (!imported) {
+    imported = importAesKey(key);
+    importedKeys.set(key, imported);
+    imported.catch(() => importedKeys.delete(key));
+  }
+  return imported;
+}
+
 export async function encodePayload(text: string, key: Uint8Array, associatedData: Uint8Array): Promise<string> {
   if (text === '') return '';
   try {
-    return await sealBytes(await importAesKey(key), utf8.encode(text), associatedData);
+    return await sealBytes(await channelCryptoKey(key), utf8.encode(text), associatedData);
   } catch (error) {
     throw new Error('编码失败: ' + errorText(error));
   }
@@ -23,7 +36,7 @@ export async function encodePayload(text: string, key: Uint8Array, associatedDat
 export async function decodePayload(text: string, key: Uint8Array, associatedData: Uint8Array): Promise<string> {
   if (text === '') return '';
   try {
-    return utf8.decode(await openBytes(await importAesKey(key), text, associatedData));
+    return utf8.decode(await openBytes(await channelCryptoKey(key), text, associatedData));
   } catch (error) {
     throw new Error('解码失败: ' + errorText(error));
   }

@@ -1,3 +1,4 @@
+import { base64ToBytes as fromBase64, bytesToBase64 as toBase64 } from '@tarvon/plugin/core/base64';
 import { definePlatformService } from './service';
 
 /**
@@ -23,19 +24,6 @@ export interface SealedTextBacking {
 
 const keyPrefix = 'tarvon.pref.';
 const ivBytes = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
 
 /** Preferences sealed under `key`; the preference key is bound as associated data, so sealed values cannot be swapped between keys. */
 export class SealedPreferences implements PlatformPreferences {

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '@tarvon/plugin/core/base64';
 import { buildSettings } from '../config/buildSettings';
 import { randomKeyBytes } from '../models/randomKeyBytes';
 import { decryptText, encryptText } from '../native/ops';
@@ -22,8 +23,6 @@ export interface DocumentKey {
   /** Base64 of 32 random bytes. */
   key: string;
 }
-
-const bytesToBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 /** The library's text cipher as the resume uses it: the fixed associated text, compressed. */
 export async function encryptWith(key: string, data: string): Promise<string> {
