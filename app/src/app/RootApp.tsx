@@ -38,8 +38,9 @@ export function RootApp() {
   if (closed) return <AppClosed />;
   return (
     <ConfigProvider locale={zhCN}>
-      <NavigationHost firstPage={() => <LaunchPage />} />
-      <OverlaySheetLayer />
+      <NavigationHost firstPage={() => <LaunchPage />}>
+        <OverlaySheetLayer />
+      </NavigationHost>
       <LoadingLayer />
     </ConfigProvider>
   );

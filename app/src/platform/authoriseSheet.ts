@@ -1,10 +1,12 @@
+import { claimBackKey } from './backKey';
 import { recordPlatformCall } from './callRecord';
 
 export type AuthoriseChoice = 'agree' | 'cancel' | 'deny';
 
 /**
  * The stand-in of the sign-in app's own screen: on the phone the user leaves for WeChat or QQ and
- * agrees there. It is drawn outside the app's React tree, as the other app would be.
+ * agrees there. It is drawn outside the app's React tree, as the other app would be, and the back key
+ * is its own while it is shown: back there is a cancel.
  */
 export function showAuthoriseSheet(provider: string, appLabel: string): Promise<AuthoriseChoice> {
   recordPlatformCall('authoriseSheet', 'show', provider);
@@ -29,18 +31,22 @@ export function showAuthoriseSheet(provider: string, appLabel: string): Promise<
       ['deny', '拒绝', 'background:#f2f2f2;color:#333'],
       ['cancel', '取消', 'background:transparent;color:#576b95'],
     ];
+    let releaseBackKey = () => {};
+    const choose = (choice: AuthoriseChoice) => {
+      releaseBackKey();
+      root.remove();
+      recordPlatformCall('authoriseSheet', 'choose', provider, choice);
+      resolve(choice);
+    };
     for (const [choice, label, style] of buttons) {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent = label;
       button.style.cssText = `display:block;width:100%;height:44px;margin-top:10px;border:0;border-radius:8px;font-size:16px;${style}`;
-      button.addEventListener('click', () => {
-        root.remove();
-        recordPlatformCall('authoriseSheet', 'choose', provider, choice);
-        resolve(choice);
-      });
+      button.addEventListener('click', () => choose(choice));
       panel.append(button);
     }
+    releaseBackKey = claimBackKey(() => choose('cancel'));
     root.append(panel);
     document.body.append(root);
   });

@@ -11,10 +11,26 @@ type BackHandler = () => void;
 let handler: BackHandler | null = null;
 let listening = false;
 const marker = { tarvonBackTrap: true };
+/** Screens of other apps in front of ours, newest last; the key is theirs while they are shown. */
+const otherApps: BackHandler[] = [];
 
 export function pressBack(): void {
   recordPlatformCall('backKey', 'press');
-  handler?.();
+  const inFront = otherApps.at(-1);
+  if (inFront) inFront();
+  else handler?.();
+}
+
+/**
+ * For a stand-in of another app's screen (the sign-in providers' authorise sheet): while it is in
+ * front, the back key goes to it, as it would on the phone. Returns the release.
+ */
+export function claimBackKey(onBack: BackHandler): () => void {
+  otherApps.push(onBack);
+  return () => {
+    const index = otherApps.lastIndexOf(onBack);
+    if (index >= 0) otherApps.splice(index, 1);
+  };
 }
 
 function onPopState(): void {

@@ -27,8 +27,8 @@ export const useLoadingState = create<LoadingState>(() => ({
   overlayText: '',
 }));
 
-registerFloatingLayer(() => (useLoadingState.getState().loadingShown ? 'loading' : null));
-registerFloatingLayer(() => (useLoadingState.getState().overlayLoadingShown ? 'overlayLoading' : null));
+registerFloatingLayer({ level: 'aboveRoutes', topLayer: () => (useLoadingState.getState().loadingShown ? 'loading' : null) });
+registerFloatingLayer({ level: 'aboveRoutes', topLayer: () => (useLoadingState.getState().overlayLoadingShown ? 'overlayLoading' : null) });
 
 export function registerLoadingTextController(): void {
   useLoadingState.setState({ loadingReady: true, text: '' });

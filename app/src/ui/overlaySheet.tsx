@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { create } from 'zustand';
+import { LayerContext, isOnPage, registerFloatingLayer } from './navigation';
 import { SizeReporter } from './SizeReporter';
 import './overlaySheet.css';
 
 // A sheet that rises from an anchor (the template viewer's toolbar) and is dragged down to close.
-// It is no route: the page under it stays the top page. Only one exists at a time.
+// It is no route: the page under it stays the top page. Only one exists at a time. It lies on the
+// pages, under every dialog and sheet, and the back key closes it before the page beneath.
 
 export const overlaySheetShowMs = 200;
 export const overlaySheetSpringMs = 100;
@@ -32,6 +34,20 @@ export function draggedSheetHeight(height: number, deltaY: number, maxHeight: nu
 /** Released below half its measured height the sheet closes; otherwise it springs back. */
 export function sheetDragOutcome(height: number, dismissThreshold: number): 'close' | 'springBack' {
   return height < dismissThreshold ? 'close' : 'springBack';
+}
+
+const overlaySheetLayer = 'overlaySheet';
+
+registerFloatingLayer({
+  level: 'abovePages',
+  topLayer: () => (useOverlaySheet.getState().sheet ? overlaySheetLayer : null),
+  onBack: () => closeOverlaySheet(),
+});
+
+/** Closes the open sheet as a tap outside it would, telling its owner. */
+function closeOverlaySheet(): void {
+  const sheet = useOverlaySheet.getState().sheet;
+  if (sheet && !sheet.closing) void hideOverlaySheet().then(() => sheet.onVisibilityChanged(false));
 }
 
 export function isOverlaySheetOpen(): boolean {
@@ -99,17 +115,15 @@ function DraggableOverlaySheet({ sheet }: { sheet: OpenSheet }) {
     return animate(overlaySheetShowMs, easeOutCubic, setProgress, () => undefined);
   }, [sheet.closing]);
 
-  const close = () => {
-    void hideOverlaySheet().then(() => sheet.onVisibilityChanged(false));
-  };
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const close = closeOverlaySheet;
   const sheetBox = useRef<HTMLDivElement>(null);
 
   // A tap outside closes the sheet and still reaches what lies beneath (the toolbar under the sheet).
+  // Only a tap that reaches the page counts: one that a dialog, a sheet or the loading overlay above
+  // takes is not meant for this sheet.
   useEffect(() => {
     const onOutsideTap = (event: PointerEvent) => {
-      if (sheetBox.current && event.target instanceof Node && !sheetBox.current.contains(event.target)) closeRef.current();
+      if (sheetBox.current && isOnPage(event.target)) closeOverlaySheet();
     };
     document.addEventListener('pointerdown', onOutsideTap, true);
     return () => document.removeEventListener('pointerdown', onOutsideTap, true);
@@ -138,40 +152,42 @@ function DraggableOverlaySheet({ sheet }: { sheet: OpenSheet }) {
   // The clip grows from the anchor while the sheet inside keeps to its top: the upper part shows first.
   const measured = height >= 0;
   return (
-    <div className="overlay-sheet-layer">
-      <div
-        className="overlay-sheet__clip"
-        style={{ bottom: sheet.bottomOffset, height: measured ? height * progress : undefined, visibility: measured ? 'visible' : 'hidden' }}
-      >
+    <LayerContext.Provider value={overlaySheetLayer}>
+      <div className="overlay-sheet-layer">
         <div
-          ref={sheetBox}
-          className="overlay-sheet"
-          data-testid="overlay-sheet"
-          style={{ height: measured ? height : undefined, maxHeight: limits.current.maxHeight }}
-          onTouchStart={(event) => {
-            dragY.current = event.touches[0]?.clientY ?? null;
-          }}
-          onTouchMove={onTouchMove}
-          onTouchEnd={onTouchEnd}
-          onTouchCancel={onTouchEnd}
+          className="overlay-sheet__clip"
+          style={{ bottom: sheet.bottomOffset, height: measured ? height * progress : undefined, visibility: measured ? 'visible' : 'hidden' }}
         >
-          <SizeReporter
-            onSizeChanged={(size) => {
-              if (heightRef.current !== -1) return;
-              const measuredHeight = Math.min(size.height, limits.current.maxHeight);
-              limits.current = { maxHeight: measuredHeight, dismissThreshold: measuredHeight / 2 };
-              changeHeight(measuredHeight);
+          <div
+            ref={sheetBox}
+            className="overlay-sheet"
+            data-testid="overlay-sheet"
+            style={{ height: measured ? height : undefined, maxHeight: limits.current.maxHeight }}
+            onTouchStart={(event) => {
+              dragY.current = event.touches[0]?.clientY ?? null;
             }}
+            onTouchMove={onTouchMove}
+            onTouchEnd={onTouchEnd}
+            onTouchCancel={onTouchEnd}
           >
-            {sheet.content}
-          </SizeReporter>
+            <SizeReporter
+              onSizeChanged={(size) => {
+                if (heightRef.current !== -1) return;
+                const measuredHeight = Math.min(size.height, limits.current.maxHeight);
+                limits.current = { maxHeight: measuredHeight, dismissThreshold: measuredHeight / 2 };
+                changeHeight(measuredHeight);
+              }}
+            >
+              {sheet.content}
+            </SizeReporter>
+          </div>
         </div>
       </div>
-    </div>
+    </LayerContext.Provider>
   );
 }
 
-/** Where the overlay sheet draws; mounted once by the root app. */
+/** Where the overlay sheet draws; mounted once by the root app, inside the navigator above the pages. */
 export function OverlaySheetLayer() {
   const sheet = useOverlaySheet((state) => state.sheet);
   return sheet ? <DraggableOverlaySheet sheet={sheet} /> : null;

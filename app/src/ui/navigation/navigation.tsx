@@ -159,35 +159,62 @@ export function popOverlay(result?: unknown): void {
 /** The layer a control sits in, so a back guard only acts while its layer is on top. */
 export const LayerContext = createContext<string>('none');
 
-/** Layers that float above the routes (the loading dialog and overlay), highest first. */
-const floatingLayers: Array<() => string | null> = [];
+/**
+ * A layer that is no route. `aboveRoutes` floats over every page, dialog and sheet (the loading
+ * dialog and overlay); `abovePages` lies on the pages but under the dialogs and sheets (the overlay
+ * sheet, which belongs to the page beneath it). `onBack` is what the back key does to it when it is
+ * on top and no guard of its own intercepts.
+ */
+export interface FloatingLayer {
+  level: 'aboveRoutes' | 'abovePages';
+  /** The layer's key while it is shown, else null. */
+  topLayer: () => string | null;
+  onBack?: () => void;
+}
 
-export function registerFloatingLayer(topLayer: () => string | null): void {
-  floatingLayers.push(topLayer);
+/** Registered layers, highest first within each level. */
+const floatingLayers: FloatingLayer[] = [];
+
+export function registerFloatingLayer(layer: FloatingLayer): void {
+  floatingLayers.push(layer);
+}
+
+function shownFloatingLayer(level: FloatingLayer['level']): { key: string; layer: FloatingLayer } | null {
+  for (const layer of floatingLayers) {
+    if (layer.level !== level) continue;
+    const key = layer.topLayer();
+    if (key) return { key, layer };
+  }
+  return null;
 }
 
 const backInterceptors = new Map<string, Array<() => void>>();
 
-function topLayer(): string | null {
-  for (const layer of floatingLayers) {
-    const key = layer();
-    if (key) return key;
-  }
+function topLayer(): { key: string; floating?: FloatingLayer } | null {
+  const aboveRoutes = shownFloatingLayer('aboveRoutes');
+  if (aboveRoutes) return { key: aboveRoutes.key, floating: aboveRoutes.layer };
   const { pages, overlays } = useNavigationState.getState();
   const overlay = overlays.filter((route) => route.phase !== 'leaving').at(-1);
-  if (overlay) return `overlay:${overlay.id}`;
+  if (overlay) return { key: `overlay:${overlay.id}` };
+  const abovePages = shownFloatingLayer('abovePages');
+  if (abovePages) return { key: abovePages.key, floating: abovePages.layer };
   const page = pages.filter((route) => route.phase !== 'leaving').at(-1);
-  return page ? `page:${page.id}` : null;
+  return page ? { key: `page:${page.id}` } : null;
 }
 
-/** The one handler of the back key: a guard on the top layer, else close the top dialog or page, else leave. */
+/** The one handler of the back key: a guard on the top layer, else close the top layer, else leave. */
 export function dispatchBack(): void {
   if (useAppExitState.getState().closed) return;
-  const layer = topLayer();
-  if (layer === null) return;
+  const top = topLayer();
+  if (top === null) return;
+  const layer = top.key;
   const interceptor = backInterceptors.get(layer)?.at(-1);
   if (interceptor) {
     interceptor();
+    return;
+  }
+  if (top.floating) {
+    top.floating.onBack?.();
     return;
   }
   if (layer.startsWith('overlay:')) {
@@ -255,6 +282,7 @@ function PageView({ route, covered }: { route: PageRoute; covered: boolean }) {
   return (
     <LayerContext.Provider value={`page:${route.id}`}>
       <div
+        data-app-page=""
         className={`app-page app-page--${route.transition} app-page--${route.phase}${covered ? ' app-page--covered' : ''}`}
         aria-hidden={covered || undefined}
         {...(covered || route.phase === 'leaving' ? { inert: '' } : {})}
@@ -291,8 +319,16 @@ function OverlayView({ route, isTop }: { route: OverlayRoute; isTop: boolean }) 
   );
 }
 
-/** The root navigator: the page stack with the dialogs and sheets above it. */
-export function NavigationHost({ firstPage }: { firstPage: () => ReactNode }) {
+/** True for an event target on one of the pages, i.e. a tap that no dialog, sheet or overlay took. */
+export function isOnPage(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-app-page]') !== null;
+}
+
+/**
+ * The root navigator: the page stack with the dialogs and sheets above it. `children` are the layers
+ * that lie on the pages but under the dialogs and sheets.
+ */
+export function NavigationHost({ firstPage, children }: { firstPage: () => ReactNode; children?: ReactNode }) {
   const pages = useNavigationState((state) => state.pages);
   const overlays = useNavigationState((state) => state.overlays);
   useEffect(() => {
@@ -315,6 +351,7 @@ export function NavigationHost({ firstPage }: { firstPage: () => ReactNode }) {
       {pages.map((route) => (
         <PageView key={route.id} route={route} covered={route !== top && route.phase !== 'leaving' && topShown} />
       ))}
+      {children}
       {overlays.map((route) => (
         <OverlayView key={route.id} route={route} isTop={route === liveOverlays.at(-1)} />
       ))}
