@@ -4,6 +4,7 @@ import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 import { createUser, issueToken } from '../http/tokens';
+import { recordTokenLoginType } from './user';
 import { redeemGrant, type LoginType, type ProviderIdentity } from './oauthProvider';
 
 // Sign-in: a one-time grant of WeChat or QQ becomes the app's own login token, and a stored token is
@@ -35,7 +36,9 @@ function signIn(scope: ServerScope, loginType: LoginType, grant: string, openId?
   if (!identity || (openId !== undefined && identity.openId !== openId)) throw new ApiError(ResultCode.badRequest, grantRefusedText);
   return db.transaction(() => {
     const userId = findOrCreateUser(db, identity);
-    return { token: issueToken(db, userId, config.tokenLifetimeSeconds) };
+    const token = issueToken(db, userId, config.tokenLifetimeSeconds);
+    recordTokenLoginType(db, token, loginType);
+    return { token };
   })();
 }
 

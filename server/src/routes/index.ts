@@ -9,6 +9,7 @@ import { oauthProviderRoutes } from './oauthProvider';
 import { sessionRoutes } from './session';
 import { standInRoutes } from './standIn';
 import { templateRoutes } from './template';
+import { userRoutes } from './user';
 import { versionRoutes } from './version';
 
 /** A route module registers the endpoints of one area on the scope. */
@@ -27,4 +28,5 @@ export const routeModules: readonly RouteModule[] = [
   headImageRoutes,
   renderReportRoutes,
   templateRoutes,
+  userRoutes,
 ];

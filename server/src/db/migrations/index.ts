@@ -4,6 +4,7 @@ import { resumeDocumentsMigration } from './0002-resume-documents';
 import { signInMigration } from './0003-sign-in';
 import { generateReportsMigration } from './0004-generate-reports';
 import { exportCachesMigration } from './0005-export-caches';
+import { userProfileMigration } from './0006-user-profile';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   signInMigration,
   generateReportsMigration,
   exportCachesMigration,
+  userProfileMigration,
 ];
