@@ -4,6 +4,10 @@ export interface AppSettings {
   qqAppId: string;
   customerServiceCorpId: string;
   customerServiceUrl: string;
+  /** The customer service's WeChat account id, copied for the user to add. */
+  customerServiceWeChatId: string;
+  /** The operator's notice in the footer of the about and help pages. */
+  operatorNotice: string;
   userAgreementUrl: string;
   privacyPolicyUrl: string;
   huaweiTermsUrl: string;

@@ -30,6 +30,7 @@ function fakeSdks(installed = true) {
   const weChat: WeChatSdk = {
     registerApp: async () => true,
     isWeChatInstalled: async () => installed,
+    openCustomerServiceChat: async () => installed,
     sendAuth: async (request) => {
       sent.push(request);
       return true;

@@ -1,40 +1,151 @@
-import { Button, ErrorBlock } from 'antd-mobile';
-import { useEffect, useState } from 'react';
-import { readToken } from '../storage/storedConfig';
-import { PageAppBar } from '../ui/PageAppBar';
-import '../ui/tabPagePlaceholder.css';
+import { useEffect } from 'react';
+import { useStore } from 'zustand';
+import { errorText } from '../net/appException';
+import { findBasicInfoField, BasicInfoEnum } from '../resume/content';
+import { basicInfoItems } from '../resume/contentOps';
+import { ProfileAvatar } from '../resume/headPhotoViews';
+import { ResumeController } from '../resume/resumeController';
+import { loadConfig, readToken, saveConfig, storedConfig } from '../storage/storedConfig';
+import { usePageContext } from '../templates/usePageContext';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { showAppDialog } from '../ui/dialog';
+import { pushPage, useBackPressHandler } from '../ui/navigation';
+import { guardTap } from '../ui/tapGuard';
+import { toast } from '../ui/toast';
+import { requireLogin } from './login';
+import { UserController } from './userController';
+import { shareAppToWeChat } from './weChatShare';
+import './ProfilePage.css';
 
-// The account modules load on first tap: they reach back into the navigation this tab is part of.
+export interface ProfileMenuRowProps {
+  icon: string;
+  title: string;
+  showDivider: boolean;
+  onTap: () => void;
+}
 
-/** The third tab: the user's profile and settings; for now the way in and out of an account. */
+export function ProfileMenuRow({ icon, title, showDivider, onTap }: ProfileMenuRowProps) {
+  return (
+    <div className="profile-menu-row" role="button" onClick={onTap}>
+      <span className="profile-menu-row__icon">
+        <img src={icon} alt="" width={20} height={20} />
+      </span>
+      <span className={`profile-menu-row__body${showDivider ? ' profile-menu-row__body--divider' : ''}`}>
+        <span className="profile-menu-row__title">{title}</span>
+        <img className="profile-menu-row__more" src="/assets/images/icon_more.png" alt="" width={6} height={12} />
+      </span>
+    </div>
+  );
+}
+
+const shareFromProfile = guardTap('profile_page_wxShare', shareAppFromProfile);
+
+export async function shareAppFromProfile(): Promise<void> {
+  try {
+    const shared = await shareAppToWeChat((succeeded) => {
+      if (!succeeded) toast('分享失败');
+    });
+    if (shared !== true) toast('分享失败');
+  } catch (error) {
+    toast(errorText(error));
+  }
+}
+
+export async function onAvatarTap(): Promise<void> {
+  if ((await readToken()) !== '') toast('请前往首页（信息页面）\n修改简历头像');
+  else await requireLogin();
+}
+
+function NicknameNotice({ close }: { close: (result: boolean) => void }) {
+  // The notice must be read: the back key only says so.
+  useBackPressHandler(() => toast('请仔细阅读信息后，\n点击“确定”继续。'));
+  return (
+    <ConfirmDialog
+      title="昵称和头像更新提示"
+      cancelText=""
+      confirmText="确定"
+      onConfirm={() => close(false)}
+      content={[
+        <div key="text" className="profile-notice__text">
+          {'为了统一展示，您的昵称和头像已同步为简历信息。\n\n感谢您的理解与支持！'}
+        </div>,
+      ]}
+    />
+  );
+}
+
+/** Once per sign-in: the nick name and avatar now come from the resume. */
+export async function showNicknameNoticeOnce(page: { mounted: boolean }): Promise<void> {
+  if ((await readToken()) === '') return;
+  await loadConfig();
+  if (!storedConfig.isFirstShowHeadNickNameUpdateDialog) return;
+  if (!page.mounted) return;
+  const answer = await showAppDialog<boolean>((close) => <NicknameNotice close={close} />, { barrierDismissible: false });
+  if (answer === false) {
+    storedConfig.isFirstShowHeadNickNameUpdateDialog = false;
+    await saveConfig();
+  }
+}
+
+function UserCard() {
+  const resume = useStore(ResumeController, (state) => state.resume);
+  useStore(ResumeController, (state) => state.revision);
+  const nickName = useStore(UserController, (state) => state.user.nickName ?? '');
+  const items = basicInfoItems(resume);
+  const name = findBasicInfoField(items, BasicInfoEnum.name)?.detail ?? '';
+  const shown = name !== '' ? name : nickName !== '' ? nickName : '点击登录';
+  return (
+    <div className="profile-card" data-testid="profile-card" onClick={() => void requireLogin()}>
+      <div
+        className="profile-card__avatar"
+        onClick={(event) => {
+          event.stopPropagation();
+          void onAvatarTap();
+        }}
+      >
+        <ProfileAvatar field={findBasicInfoField(items, BasicInfoEnum.headImage)} />
+      </div>
+      <div className="profile-card__name">{shown}</div>
+    </div>
+  );
+}
+
+// The pages behind the menu load when first opened.
+// SLOT: the export records, help centre and feedback pages join the menu as they are built.
+const openRecords = async () => undefined;
+const openHelpCentre = async () => undefined;
+const openFeedback = async () => undefined;
+const openAbout = async () => {
+  const { AboutPage } = await import('./AboutPage');
+  await pushPage(<AboutPage />);
+};
+const openSettings = async () => {
+  const { SettingsPage } = await import('./SettingsPage');
+  await pushPage(<SettingsPage />);
+};
+
+/** The third tab, "我的": the user's card and the menu. */
 export function ProfilePage() {
-  // Sign-in and log-out replace the page stack, so the tab is built anew after either.
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const page = usePageContext();
   useEffect(() => {
-    let mounted = true;
-    void readToken().then((token) => mounted && setSignedIn(token !== ''));
-    return () => {
-      mounted = false;
-    };
-  }, []);
+    const timer = setTimeout(() => void showNicknameNoticeOnce(page), 100);
+    return () => clearTimeout(timer);
+  }, [page]);
 
   return (
-    <div className="tab-page" data-testid="profile-page">
-      <PageAppBar title="我的" showBack={false} />
-      <div className="tab-page__body tab-page__body--plain">
-        {signedIn === null ? null : signedIn ? (
-          <ErrorBlock status="empty" image="/assets/images/user_head_default.jpeg" title="已登录" description="简历已加密保存在服务器">
-            <Button color="primary" fill="outline" onClick={() => void import('./accountActions').then(({ logoutAction }) => logoutAction())}>
-              退出登录
-            </Button>
-          </ErrorBlock>
-        ) : (
-          <ErrorBlock status="empty" title="尚未登录" description="登录后可保存和导出你的简历">
-            <Button color="primary" onClick={() => void import('./login').then(({ requireLogin }) => requireLogin())}>
-              立即登录
-            </Button>
-          </ErrorBlock>
-        )}
+    <div className="profile-page" data-testid="profile-page">
+      <UserCard />
+      <div className="profile-menu">
+        <ProfileMenuRow icon="/assets/images/resume_save_record.png" title="简历导出记录" showDivider={false} onTap={() => void openRecords()} />
+      </div>
+      <div className="profile-menu">
+        <ProfileMenuRow icon="/assets/images/help.png" title="常见问题" showDivider onTap={() => void openHelpCentre()} />
+        <ProfileMenuRow icon="/assets/images/share.png" title="分享好友" showDivider={false} onTap={() => void shareFromProfile()} />
+      </div>
+      <div className="profile-menu">
+        <ProfileMenuRow icon="/assets/images/feedback.png" title="建议反馈" showDivider onTap={() => void openFeedback()} />
+        <ProfileMenuRow icon="/assets/images/about_us.png" title="关于我们" showDivider onTap={() => void openAbout()} />
+        <ProfileMenuRow icon="/assets/images/setting.png" title="设置" showDivider={false} onTap={() => void openSettings()} />
       </div>
     </div>
   );

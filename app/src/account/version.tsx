@@ -5,6 +5,7 @@ import { debugLog } from '../net/debugLog';
 import { packageInfo } from '../platform/packageInfo';
 import { showAppDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
+import { showCustomerServiceDialog } from './customerService';
 import { UpgradeDialog } from './UpgradeDialog';
 
 /** The newest version the server knows; null after the failure has been shown. */
@@ -46,6 +47,6 @@ export function isNewerVersion(info: Pick<VersionInfo, 'versionName'>, installed
 /** true when the server's version is newer: the upgrade dialog has then been shown (it never closes by itself). */
 export async function showUpgradeDialogIfNeeded(info: VersionInfo, isMounted: () => boolean = () => true): Promise<boolean> {
   if (!isNewerVersion(info)) return false;
-  if (isMounted()) await showAppDialog<boolean>((close) => <UpgradeDialog info={info} close={close} />, { barrierDismissible: false });
+  if (isMounted()) await showAppDialog<boolean>((close) => <UpgradeDialog info={info} close={close} onHelp={() => void showCustomerServiceDialog()} />, { barrierDismissible: false });
   return true;
 }

@@ -28,6 +28,7 @@ function fakeWeChat({ registers = true, installed = true } = {}) {
       return registers;
     },
     isWeChatInstalled: async () => installed,
+    openCustomerServiceChat: async () => installed,
     sendAuth: async () => true,
     shareWebPage: async (share) => {
       record.shares.push(share);

@@ -21,3 +21,4 @@ export * from './share';
 export * from './album';
 export * from './urlLauncher';
 export * from './uuid';
+export * from './clipboard';

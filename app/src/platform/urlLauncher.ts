@@ -1,5 +1,6 @@
 import { recordPlatformCall } from './callRecord';
 import { definePlatformService } from './service';
+import { standInFlag } from './standInSettings';
 
 export type LaunchMode = 'externalApplication' | 'inAppWebView';
 
@@ -7,7 +8,13 @@ export type LaunchMode = 'externalApplication' | 'inAppWebView';
 export interface UrlLauncher {
   /** true when something took the address. */
   launch(url: string, mode: LaunchMode): Promise<boolean>;
+  /** true when some application takes the address. */
+  canLaunch(url: string): Promise<boolean>;
 }
+
+// A phone hands "appmarket:" addresses to its market app. The stand-in records the call and answers
+// as a phone with a market would; the setting "appMarketMissing" makes it one without.
+const marketAddress = /^appmarket:/i;
 
 /**
  * In the browser the "external application" is the browser itself: the address is followed by a link
@@ -17,12 +24,18 @@ export interface UrlLauncher {
 export const urlLauncherService = definePlatformService<UrlLauncher>(() => ({
   async launch(url, mode) {
     recordPlatformCall('urlLauncher', 'launch', url, mode);
+    if (marketAddress.test(url)) return !standInFlag('appMarketMissing', false);
     if (typeof document === 'undefined' || !/^https?:/i.test(url)) return false;
     const link = document.createElement('a');
     link.href = url;
     link.rel = 'noopener';
     link.click();
     return true;
+  },
+  async canLaunch(url) {
+    recordPlatformCall('urlLauncher', 'canLaunch', url);
+    if (marketAddress.test(url)) return !standInFlag('appMarketMissing', false);
+    return /^https?:/i.test(url);
   },
 }));
 

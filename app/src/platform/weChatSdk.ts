@@ -55,6 +55,8 @@ export interface WeChatSdk {
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   shareWebPage(share: WeChatWebPageShare): Promise<boolean>;
   createClient(): WeChatClient;
+  /** Opens the operator's customer-service chat in WeChat. */
+  openCustomerServiceChat(chat: { corpId: string; url: string }): Promise<boolean>;
 }
 
 /**
@@ -100,6 +102,13 @@ export function createWeChatStandIn(): WeChatSdk {
       recordPlatformCall('weChat', 'shareWebPage', { webPage: share.webPage, title: share.title, description: share.description, scene: share.scene, thumbnailBytes: share.thumbnail.length });
       const errCode = Number(standInSetting('weChatShareErrCode') ?? 0);
       setTimeout(() => emit({ kind: 'share', errCode: Number.isInteger(errCode) ? errCode : -1 }), 0);
+      return true;
+    },
+    async openCustomerServiceChat(chat) {
+      recordPlatformCall('weChat', 'openCustomerServiceChat', chat);
+      if (!standInFlag('weChatInstalled', true)) return false;
+      // WeChat would open the chat; the stand-in shows the chat page of the operator's server.
+      window.open(chat.url, '_blank', 'noopener');
       return true;
     },
     createClient() {

@@ -29,7 +29,8 @@ const customerServiceDelayMs = 1200;
 
 export type CustomerServiceDialogOpener = (context: PageContext) => void;
 
-let openCustomerServiceDialog: CustomerServiceDialogOpener = () => debugLog('客服对话框未注册');
+// Loaded when needed: a failed render is rare, and the dialog belongs to the account services.
+let openCustomerServiceDialog: CustomerServiceDialogOpener = () => void import('../account/customerService').then(({ showCustomerServiceDialog }) => showCustomerServiceDialog());
 
 /** The account services hand over their customer-service dialog here. */
 export function setCustomerServiceDialogOpener(opener: CustomerServiceDialogOpener): void {

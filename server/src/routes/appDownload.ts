@@ -84,6 +84,14 @@ const providerTermsPage = page(
   '<p>本页面是账号服务提供方发布的用户认证协议的本地替身，正式版本以提供方发布的页面为准。</p>',
 );
 
+// The operator's customer-service chat opens in WeChat; without WeChat here, the stand-in chat page says
+// how the service is reached.
+const customerServicePage = page(
+  'Tarvon 微信客服',
+  `<p>您好，这里是Tarvon客服。</p>
+<p>服务时间：9:00 - 21:30。请描述您遇到的问题，客服会尽快回复您。</p>`,
+);
+
 const downloadPage = page(
   'Tarvon 简历',
   `<p>海量模板，智能排版！您只需“复制粘贴”，排版交给我们！</p>
@@ -97,6 +105,7 @@ export function appDownloadRoutes(scope: ServerScope): void {
     '/pages/agreement.html': agreementPage,
     '/pages/privacy.html': privacyPage,
     '/pages/huawei-terms.html': providerTermsPage,
+    '/pages/customer-service.html': customerServicePage,
     [downloadPagePath]: downloadPage,
   };
   for (const [path, html] of Object.entries(htmlPages)) {
