@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataStore } from '../../server/src/db/database';
 import { startStack, type Stack } from '../src/stack';
-import { accountHook, onMainTabs, phone, platformCalls, startAccountHook } from './accountSteps';
+import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat, startAccountHook } from './accountSteps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -24,22 +24,6 @@ function withDatabase<T>(use: (db: ReturnType<typeof openDataStore>['db']) => T)
 async function postToServer(path: string, body: object): Promise<{ code: number; msg: string; data: unknown }> {
   const response = await fetch(new URL(path, stack.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await response.json()) as { code: number; msg: string; data: unknown };
-}
-
-/** Opens the sign-in sheet and signs in through the WeChat stand-in; the code the app sent. */
-async function signInWithWeChat(page: Page): Promise<string> {
-  const sent = page.waitForRequest((request) => request.url().endsWith('/resume/v2/auth/wxLogin'));
-  await startAccountHook(page, 'requireLogin');
-  const sheet = page.getByTestId('login-page');
-  await sheet.getByText('微信登录', { exact: true }).click();
-  // Not ticked yet: the consent sheet comes first.
-  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
-  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
-  const { code } = (await sent).postDataJSON() as { code: string };
-  await sheet.waitFor({ state: 'detached' });
-  // The new tabs replace the old ones once they have slid in.
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-  return code;
 }
 
 describe('sign-in with WeChat', () => {

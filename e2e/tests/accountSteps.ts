@@ -62,3 +62,19 @@ export async function onMainTabs(stack: Stack, context?: BrowserContext): Promis
 }
 
 export const storedConfigText = (page: Page) => accountHook<string | null>(page, 'storedConfigText');
+
+/** Opens the sign-in sheet and signs in through the WeChat stand-in; the code the app sent. */
+export async function signInWithWeChat(page: Page): Promise<string> {
+  const sent = page.waitForRequest((request) => request.url().endsWith('/resume/v2/auth/wxLogin'));
+  await startAccountHook(page, 'requireLogin');
+  const sheet = page.getByTestId('login-page');
+  await sheet.getByText('微信登录', { exact: true }).click();
+  // Not ticked yet: the consent sheet comes first.
+  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
+  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
+  const { code } = (await sent).postDataJSON() as { code: string };
+  await sheet.waitFor({ state: 'detached' });
+  // The new tabs replace the old ones once they have slid in.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
+  return code;
+}

@@ -5,7 +5,6 @@ import { startStack, type Stack } from '../src/stack';
 
 declare global {
   interface Window {
-    __tarvonPlatform?: { calls: Array<{ service: string; method: string }>; pressBack?: () => void };
     __tarvonShell?: Record<string, (...args: never[]) => unknown>;
   }
 }
@@ -44,7 +43,7 @@ async function openMainTabs(): Promise<Page> {
 }
 
 function pressBack(page: Page): Promise<void> {
-  return page.evaluate(() => window.__tarvonPlatform!.pressBack!());
+  return page.evaluate(() => (window.__tarvonPlatform!.pressBack as () => void)());
 }
 
 function exitCalls(page: Page): Promise<number> {

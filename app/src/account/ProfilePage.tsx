@@ -111,8 +111,8 @@ function UserCard() {
 }
 
 // The pages behind the menu load when first opened.
-// SLOT: the export records, help centre and feedback pages join the menu as they are built.
-const openRecords = async () => undefined;
+const openRecords = async () => (await import('../templates/records/ResumeRecordPage')).openResumeRecordPage();
+// SLOT: the help centre and feedback pages join the menu as they are built.
 const openHelpCentre = async () => undefined;
 const openFeedback = async () => undefined;
 const openAbout = async () => {

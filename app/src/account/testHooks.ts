@@ -11,6 +11,7 @@ import { currentDownloadLink, fetchDownloadLink } from './downloadLink';
 import { requireLogin } from './login';
 import { isNewerVersion } from './version';
 import { shareAppToWeChat } from './weChatShare';
+import { refreshUserDetail } from './userService';
 
 declare global {
   interface Window {
@@ -31,6 +32,7 @@ export function installAccountTestHooks(): void {
     downloadLink: currentDownloadLink,
     logoutCount,
     requireLogin,
+    refreshUserDetail,
     deleteAccountAction: () => deleteAccountAction(),
     isNewerVersion: (installed: string, server: string) => isNewerVersion({ versionName: server }, installed),
     shareAppToWeChat: () => new Promise((resolve, reject) => shareAppToWeChat((status) => resolve(status)).catch(reject)),

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/browser';
+import { startStack, type Stack } from '../src/stack';
+import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat } from './accountSteps';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).waitFor();
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.locator('.main-tab-bar').getByText('我的', { exact: true }).click();
+  await page.getByTestId('profile-page').waitFor();
+}
+
+describe('the profile tab signed out', () => {
+  it('shows "点击登录" and opens the sign-in sheet from the card; the settings answer "未登录"', async () => {
+    const page = await onMainTabs(stack);
+    await openProfileTab(page);
+    await expect(page.getByTestId('profile-card').textContent()).resolves.toBe('点击登录');
+    await page.getByTestId('profile-card').click();
+    await page.getByTestId('login-page').waitFor();
+    await page.mouse.click(195, 60);
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByTestId('settings-page').waitFor();
+    await expect(page.getByTestId('binding-微信账号').textContent()).resolves.toContain('未绑定');
+    await page.getByTestId('binding-微信账号').click();
+    await toastText(page, '未登录');
+  });
+});
+
+describe('the profile tab signed in with WeChat', () => {
+  it('shows the nick name, the notice once, the bindings with the current login, and a new cache size after clearing', async () => {
+    const page = await onMainTabs(stack);
+    await signInWithWeChat(page);
+    await accountHook(page, 'refreshUserDetail');
+    await openProfileTab(page);
+
+    // The notice comes once per sign-in, shortly after the tab is first shown.
+    const notice = page.getByText('昵称和头像更新提示', { exact: true });
+    await notice.waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(JSON.parse((await accountHook<string>(page, 'storedConfigText')) ?? '{}')).toMatchObject({ isFirstShowHeadNickNameUpdateDialog: false });
+    await expect(page.getByTestId('profile-card').textContent()).resolves.toBe('微信用户');
+
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByTestId('settings-page').waitFor();
+    const weChat = page.getByTestId('binding-微信账号');
+    await expect.poll(() => weChat.textContent()).toBe('微信账号微信用户当前');
+    await expect(page.getByTestId('binding-QQ账号').textContent()).resolves.toBe('QQ账号未绑定');
+
+    // Something in the temporary folder, so that clearing it changes the size.
+    await accountHook(page, 'writeFile', '/temp/cache-probe.bin', 'x'.repeat(300_000));
+    await page.getByText('清空缓存', { exact: true }).click();
+    await toastText(page, '清除缓存成功');
+    await expect.poll(() => page.getByTestId('cache-size').textContent()).not.toBe('');
+    expect(await accountHook<string[] | null>(page, 'listFolder', '/temp')).not.toContain('cache-probe.bin');
+    await page.screenshot({ path: join(screenshotDir(), 'settings-page.png') });
+  });
+});
+
+describe('the about page', () => {
+  it('opens the customer-service dialog, copies the id, and says so when no app market is there', async () => {
+    const context = await phone(stack, { appMarketMissing: 'true' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const page = await onMainTabs(stack, context);
+    await openProfileTab(page);
+    await page.getByText('关于我们', { exact: true }).click();
+    await page.getByTestId('about-page').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(screenshotDir(), 'about-page.png') });
+
+    await page.getByText('点击跳转到应用商店评分', { exact: true }).click();
+    await toastText(page, '跳转应用商店失败');
+
+    await page.getByText('点击这里，联系微信客服', { exact: true }).click();
+    const dialog = page.getByTestId('customer-service-dialog');
+    await dialog.waitFor();
+    await dialog.getByText('复制客服微信号', { exact: true }).click();
+    await toastText(page, '复制成功');
+    const copied = await platformCalls(page, 'clipboard');
+    expect(copied.map((call) => call.method)).toEqual(['writeText']);
+    await page.screenshot({ path: join(screenshotDir(), 'customer-service-dialog.png') });
+  });
+});
