@@ -45,6 +45,25 @@ function pullAndRelease(finger: number) {
   });
 }
 
+/** A finger on the content: put down, moved down in 10 px steps, lifted. */
+function finger() {
+  const content = container.querySelector('.pull-refresh__content')!;
+  let y = 0;
+  const touch = (type: string) =>
+    content.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientY: y } as unknown as Touch], cancelable: true, bubbles: true }));
+  return {
+    down: () => act(() => void touch('touchstart')),
+    pull: (distance: number) =>
+      act(() => {
+        for (const end = y + distance; y < end; ) {
+          y += 10;
+          touch('touchmove');
+        }
+      }),
+    lift: () => act(() => void touch('touchend')),
+  };
+}
+
 const frame = () => container.querySelector('.pull-refresh')!;
 const header = () => container.querySelector('[data-testid="pull-refresh-indicator"]')!.textContent;
 const contentShift = () => (container.querySelector('.pull-refresh__content') as HTMLElement).style.transform;
@@ -82,6 +101,42 @@ describe('PullToRefresh', () => {
     expect(onRefresh).not.toHaveBeenCalled();
     expect(frame().getAttribute('data-mode')).toBe('done');
     expect(contentShift()).toBe('translateY(0px)');
+  });
+
+  it('lets a pull that starts during the slide back take the slide over, and leaves nothing pulled after it', async () => {
+    const onRefresh = vi.fn(async () => undefined);
+    show(onRefresh);
+    pullAndRelease(200);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    const midSlide = Number(/translateY\((.*)px\)/.exec(contentShift())![1]);
+    expect(midSlide).toBeGreaterThan(0);
+    expect(midSlide).toBeLessThan(66);
+
+    const second = finger();
+    second.down();
+    second.pull(60);
+    // The finger holds the content; the old slide neither moves it nor ends the pull.
+    await slide();
+    expect(contentShift()).toBe(`translateY(${midSlide + 20}px)`);
+    expect(frame().getAttribute('data-mode')).toBe('drag');
+    second.lift();
+    await slide();
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(handle.pullOffset).toBe(0);
+    expect(contentShift()).toBe('translateY(0px)');
+    expect(frame().getAttribute('data-mode')).toBe('done');
+
+    // The next pull starts from nothing: 200 px is still short of a refresh.
+    const third = finger();
+    third.down();
+    third.pull(200);
+    expect(header()).toBe('继续下拉');
+    third.lift();
+    await slide();
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(handle.pullOffset).toBe(0);
   });
 
   it('tells nothing through the handle once the control is gone', async () => {

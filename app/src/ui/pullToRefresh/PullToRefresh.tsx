@@ -54,8 +54,15 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
     setPosition(value);
   };
 
+  const stopSlide = (): boolean => {
+    if (animation.current === null) return false;
+    cancelAnimationFrame(animation.current);
+    animation.current = null;
+    return true;
+  };
+
   const animatePosition = (target: number, done?: () => void) => {
-    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    stopSlide();
     const from = positionRef.current;
     const start = performance.now();
     const step = (now: number) => {
@@ -72,6 +79,7 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
 
   const offsetChanged = () => {
     handle.notify();
+    setMode(gesture.mode);
     rerender((count) => count + 1);
   };
 
@@ -124,7 +132,11 @@ export function PullToRefresh({ onRefresh, handle, children, className }: PullTo
         if (element.scrollTop <= 0 && delta > 0) event.preventDefault();
         return;
       }
-      const step = element.scrollTop <= 0 && delta > 0 ? gesture.overscroll(delta) : delta < 0 ? gesture.pushBack(-delta) : { offsetChanged: false };
+      const pulling = element.scrollTop <= 0 && delta > 0;
+      // The finger takes over a slide back under way: the slide stops where it is (and never ends in
+      // 'done' under the finger), the pull goes on from there.
+      if (pulling && stopSlide()) gesture.takeOver(positionRef.current);
+      const step = pulling ? gesture.overscroll(delta) : delta < 0 ? gesture.pushBack(-delta) : { offsetChanged: false };
       if (!step.offsetChanged) return;
       event.preventDefault();
       offsetChanged();

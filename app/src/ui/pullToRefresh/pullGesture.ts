@@ -34,9 +34,23 @@ export class PullGesture {
     return { offsetChanged: true, position: this.pullOffset };
   }
 
-  /** The finger lifts: 'refresh' to start one, 'reset' to slide back, null when nothing was pulled. */
+  /**
+   * A pull that starts while the header slides back takes the slide over from where the header is
+   * now, so the content does not jump under the finger.
+   */
+  takeOver(position: number): void {
+    if (this.mode === 'refresh') return;
+    this.mode = 'drag';
+    this.pullOffset = Math.max(0, position);
+  }
+
+  /**
+   * The finger lifts: 'refresh' to start one, 'reset' to slide back, null when nothing was pulled. A
+   * header left pulled in any mode but a refresh slides back, so it never stays half-way.
+   */
   release(): 'refresh' | 'reset' | null {
-    if (this.mode !== 'drag') return null;
+    if (this.mode === 'refresh') return null;
+    if (this.mode !== 'drag' && this.pullOffset <= 0) return null;
     if (this.pullOffset >= refreshThreshold) {
       this.mode = 'refresh';
       return 'refresh';
