@@ -30,6 +30,23 @@ describe('the profile tab signed out', () => {
     await page.mouse.click(195, 60);
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
 
+    // The help centre needs no sign-in: a header card and five category cards.
+    await page.getByText('常见问题', { exact: true }).click();
+    const help = page.getByTestId('help-center-page');
+    await help.waitFor();
+    await expect(help.locator('.help-header-card, .help-category-card').count()).resolves.toBe(6);
+    await help.getByText('模块及简历样式设置', { exact: true }).click();
+    const category = page.getByTestId('help-category-page');
+    await category.getByText('3. 为什么简历预览时是空白的？', { exact: true }).waitFor();
+    await expect(category.locator('.help-note').count()).resolves.toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(screenshotDir(), 'help-category.png') });
+    await page.locator('.page-app-bar__back').last().click();
+    await category.waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(screenshotDir(), 'help-center.png') });
+    await page.locator('.page-app-bar__back').last().click();
+    await help.waitFor({ state: 'detached' });
+
     await page.getByText('设置', { exact: true }).click();
     await page.getByTestId('settings-page').waitFor();
     await expect(page.getByTestId('binding-微信账号').textContent()).resolves.toContain('未绑定');

@@ -112,8 +112,11 @@ function UserCard() {
 
 // The pages behind the menu load when first opened.
 const openRecords = async () => (await import('../templates/records/ResumeRecordPage')).openResumeRecordPage();
-// SLOT: the help centre and feedback pages join the menu as they are built.
-const openHelpCentre = async () => undefined;
+const openHelpCentre = async () => {
+  const { HelpCenterPage } = await import('./help/HelpCenterPage');
+  await pushPage(<HelpCenterPage />);
+};
+// SLOT: the feedback page joins the menu once the edit pages' form rows exist.
 const openFeedback = async () => undefined;
 const openAbout = async () => {
   const { AboutPage } = await import('./AboutPage');
