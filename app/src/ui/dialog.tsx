@@ -20,6 +20,9 @@ export function showAppDialog<T = unknown>(builder: DialogBuilder<T>, { barrierD
 }
 
 /** Opens a bottom sheet over a dimmed barrier; completes with its result, or null when dismissed. */
-export function showBottomSheet<T = unknown>(builder: DialogBuilder<T>, { barrierDismissible = true }: { barrierDismissible?: boolean } = {}): Promise<T | null> {
-  return openOverlay<T>('sheet', <Built builder={builder} />, { barrierDismissible });
+export function showBottomSheet<T = unknown>(
+  builder: DialogBuilder<T>,
+  { barrierDismissible = true, barrierColor }: { barrierDismissible?: boolean; barrierColor?: string } = {},
+): Promise<T | null> {
+  return openOverlay<T>('sheet', <Built builder={builder} />, { barrierDismissible, barrierColor });
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { create } from 'zustand';
 import { setBackHandler } from '../../platform/backKey';
 import { exitApp, useAppExitState } from '../../platform/exitApp';
@@ -24,6 +24,8 @@ export interface OverlayRoute {
   kind: OverlayKind;
   element: ReactNode;
   barrierDismissible: boolean;
+  /** The barrier's colour; the dimmed default when absent. */
+  barrierColor?: string;
   phase: 'entering' | 'shown' | 'leaving';
   finish: (result: unknown) => void;
 }
@@ -127,11 +129,15 @@ export function setRootPage(page: ReactNode): void {
 }
 
 /** Opens a dialog or sheet above the pages; completes with its result, or null when the barrier or back closes it. */
-export function openOverlay<T>(kind: OverlayKind, element: ReactNode, { barrierDismissible = true } = {}): Promise<T | null> {
+export function openOverlay<T>(
+  kind: OverlayKind,
+  element: ReactNode,
+  { barrierDismissible = true, barrierColor }: { barrierDismissible?: boolean; barrierColor?: string } = {},
+): Promise<T | null> {
   if (!hasRootNavigator()) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     const id = nextRouteId++;
-    const route: OverlayRoute = { id, kind, element, barrierDismissible, phase: 'entering', finish: (result) => resolve((result ?? null) as T | null) };
+    const route: OverlayRoute = { id, kind, element, barrierDismissible, barrierColor, phase: 'entering', finish: (result) => resolve((result ?? null) as T | null) };
     useNavigationState.setState((state) => ({ overlays: [...state.overlays, route] }));
     markShownLater('overlays', id, dialogTransitionMs);
   });
@@ -243,6 +249,32 @@ function registerBackInterceptor(layer: string, interceptor: () => void): () => 
   };
 }
 
+/**
+ * Takes the back key while the caller's layer is on top (the latest registration of a layer wins);
+ * the page or sheet then decides itself whether it closes.
+ */
+export function useBackInterceptor(interceptor: () => void): void {
+  const layer = useContext(LayerContext);
+  const latest = useRef(interceptor);
+  latest.current = interceptor;
+  useEffect(() => registerBackInterceptor(layer, () => latest.current()), [layer]);
+}
+
+/**
+ * Inside a page: closes that very page with a result, whichever page is on top by then, and only
+ * once (a page already leaving or gone is left alone).
+ */
+export function usePageClose(): (result?: unknown) => void {
+  const layer = useContext(LayerContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (!layer.startsWith('page:')) return;
+      closePage(Number(layer.slice('page:'.length)), result);
+    },
+    [layer],
+  );
+}
+
 /** Two back presses at most this far apart leave the app. */
 export const backPressExitWindowMs = 1000;
 
@@ -311,7 +343,12 @@ function OverlayView({ route, isTop }: { route: OverlayRoute; isTop: boolean }) 
     <LayerContext.Provider value={`overlay:${route.id}`}>
       <OverlayRouteContext.Provider value={route}>
         <div className={`app-overlay app-overlay--${route.kind} app-overlay--${route.phase}`} role="presentation" {...(isTop ? {} : { inert: '' })}>
-          <div className="app-overlay__barrier" data-testid="overlay-barrier" onClick={onBarrier} />
+          <div
+            className="app-overlay__barrier"
+            data-testid="overlay-barrier"
+            style={route.barrierColor === undefined ? undefined : { background: route.barrierColor }}
+            onClick={onBarrier}
+          />
           <div className="app-overlay__body">{route.element}</div>
         </div>
       </OverlayRouteContext.Provider>
