@@ -2,6 +2,7 @@ import type { ServerScope } from '../http/scope';
 import { accountRoutes } from './account';
 import { appDownloadRoutes } from './appDownload';
 import { authRoutes } from './auth';
+import { educationStatisticsRoutes } from './educationStatistics';
 import { headImageRoutes } from './headImage';
 import { informationRoutes } from './information';
 import { renderReportRoutes } from './renderReports';
@@ -29,4 +30,5 @@ export const routeModules: readonly RouteModule[] = [
   renderReportRoutes,
   templateRoutes,
   userRoutes,
+  educationStatisticsRoutes,
 ];

@@ -5,6 +5,7 @@ import { signInMigration } from './0003-sign-in';
 import { generateReportsMigration } from './0004-generate-reports';
 import { exportCachesMigration } from './0005-export-caches';
 import { userProfileMigration } from './0006-user-profile';
+import { educationStatisticsMigration } from './0007-education-statistics';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   generateReportsMigration,
   exportCachesMigration,
   userProfileMigration,
+  educationStatisticsMigration,
 ];

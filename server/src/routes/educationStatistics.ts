@@ -1,0 +1,43 @@
+import { nowSeconds } from '../db/database';
+import { requireText } from '../http/fields';
+import type { ServerScope } from '../http/scope';
+
+// After saving an education entry the app reports the user's latest education. The fields are the
+// user's own free text (a degree may be typed in) and may be empty, so they are only bounded, never
+// checked against a list.
+
+/** A school or major takes at most 50 characters in the app, a degree 20; dates are short texts. */
+const fieldLimits = { school: 200, major: 200, type: 100, startDate: 20, endDate: 20 } as const;
+
+export interface EducationStatisticsRow {
+  school: string;
+  major: string;
+  type: string;
+  startDate: string;
+  endDate: string;
+}
+
+export function educationStatisticsRoutes(scope: ServerScope): void {
+  const { db } = scope;
+  const upsert = db.prepare(
+    `INSERT INTO education_statistics (user_id, school, major, degree, start_date, end_date, updated_at)
+     VALUES (@userId, @school, @major, @type, @startDate, @endDate, @now)
+     ON CONFLICT(user_id) DO UPDATE SET school = excluded.school, major = excluded.major, degree = excluded.degree,
+       start_date = excluded.start_date, end_date = excluded.end_date, updated_at = excluded.updated_at`,
+  );
+
+  scope.encrypted('POST', '/resume/v2/otherAuth/saveStatisticsEdu', ({ user, request }) => {
+    const row = Object.fromEntries(
+      Object.entries(fieldLimits).map(([key, maxLength]) => [key, requireText(request, key, { allowEmpty: true, maxLength })]),
+    ) as unknown as EducationStatisticsRow;
+    upsert.run({ userId: user.userId, ...row, now: nowSeconds() });
+    return { state: true };
+  });
+}
+
+/** The stored report of a user (tests and the operator's tools). */
+export function educationStatisticsOf(scope: Pick<ServerScope, 'db'>, userId: number): EducationStatisticsRow | undefined {
+  return scope.db
+    .prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics WHERE user_id = ?')
+    .get(userId) as EducationStatisticsRow | undefined;
+}
