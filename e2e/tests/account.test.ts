@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataStore } from '../../server/src/db/database';
 import { startStack, type Stack } from '../src/stack';

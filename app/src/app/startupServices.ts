@@ -44,6 +44,7 @@ export const startupServices: StartupServices = {
     // Only a browser test sets the flag; a normal start never loads the hooks.
     if (typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
       void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
+      void import('../editor/testHooks').then((hooks) => hooks.installEditorTestHooks());
     }
   },
   nativeSelfTest: async () => {

@@ -1,23 +1,25 @@
 import type { ReactNode } from 'react';
 import { openPageWhenLoggedIn } from '../account/login';
 import type { BasicInfoItem, EntryRecord } from '../resume/entries';
-import type { RBodyModuleEnum } from '../resume/content';
+import { RBodyModuleEnum } from '../resume/content';
+import { BasicInfoEditPage } from './pages/BasicInfoEditPage';
+import { ListEntryEditPage, listPageSpecs } from './pages/ListEntryEditPage';
 
 /** Builds a module's edit page; `data` is the entry to edit, absent for a new entry. */
 export type EditPageBuilder = (data?: EntryRecord) => ReactNode;
 
-// Each module's edit page, filled in by the page's own feature folder as the pages are built. A type
-// without a page opens nothing.
-const editPages: Partial<Record<RBodyModuleEnum, EditPageBuilder>> = {};
-let basicInfoEditPage: ((items: BasicInfoItem[]) => ReactNode) | null = null;
+const listPage =
+  (spec: (typeof listPageSpecs)[keyof typeof listPageSpecs]): EditPageBuilder =>
+  (data) => <ListEntryEditPage spec={spec} entry={data} />;
 
-export function registerEditPage(type: RBodyModuleEnum, build: EditPageBuilder): void {
-  editPages[type] = build;
-}
-
-export function registerBasicInfoEditPage(build: (items: BasicInfoItem[]) => ReactNode): void {
-  basicInfoEditPage = build;
-}
+// Each module's edit page. A module without a page here opens nothing.
+const editPages: Partial<Record<RBodyModuleEnum, EditPageBuilder>> = {
+  [RBodyModuleEnum.education]: listPage(listPageSpecs.education),
+  [RBodyModuleEnum.school]: listPage(listPageSpecs.school),
+  [RBodyModuleEnum.work]: listPage(listPageSpecs.work),
+  [RBodyModuleEnum.project]: listPage(listPageSpecs.project),
+  [RBodyModuleEnum.research]: listPage(listPageSpecs.research),
+};
 
 /** Opens the edit page of a module, for `data` or for a new entry; without a token the sign-in sheet opens instead. */
 export async function openModuleEditor(type: RBodyModuleEnum, data?: EntryRecord): Promise<void> {
@@ -27,6 +29,5 @@ export async function openModuleEditor(type: RBodyModuleEnum, data?: EntryRecord
 }
 
 export async function openBasicInfoEditor(items: BasicInfoItem[]): Promise<void> {
-  if (!basicInfoEditPage) return;
-  await openPageWhenLoggedIn(basicInfoEditPage(items));
+  await openPageWhenLoggedIn(<BasicInfoEditPage items={items} />);
 }
