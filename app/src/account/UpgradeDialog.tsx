@@ -1,17 +1,13 @@
 import { useMemo, useRef, useState } from 'react';
 import { BackPressGuard } from '../ui/navigation';
 import type { VersionInfo } from '../models/serverRecords';
-import { errorText } from '../net/appException';
 import { exitApp } from '../platform/exitApp';
 import { packageInfo } from '../platform/packageInfo';
 import { DialogFrame } from '../ui/ConfirmDialog';
-import { toast } from '../ui/toast';
-import { AccountService } from './accountService';
 import { showConfirmDialog } from './confirm';
-import { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, prepareApkPath } from './upgrade';
+import { openStoreUpgrade, startInAppUpgrade, type InAppUpgradeDialog, type UpdateDialogButtonState } from './upgrade';
 import './UpgradeDialog.css';
 
-export type UpdateDialogButtonState = 'upgrade' | 'progress';
 
 /** How the dialog offers the upgrade: 2 the market only, 3 the in-app download only, otherwise the market first. */
 export function upgradeMode(info: Pick<VersionInfo, 'mode'>, operatingSystem = packageInfo().operatingSystem): number {
@@ -41,11 +37,6 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
   const remarkLines = useMemo(() => (info.remark ?? '').split('@').filter((line) => line !== ''), [info.remark]);
   const mode = upgradeMode(info);
 
-  const setState = (state: UpdateDialogButtonState) => {
-    buttonStateRef.current = state;
-    setButtonState(state);
-  };
-
   const onDownloadProgress = (received: number, total: number) => {
     if (total <= 0) return;
     const percent = Math.trunc((received / total) * 100);
@@ -61,34 +52,17 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
     close(false);
   };
 
-  const startInAppUpgrade = async () => {
-    if (!(await ensureInstallPermission(confirmInstallPermission))) {
-      toast('权限获取失败');
-      return;
-    }
-    if (buttonStateRef.current === 'progress') {
-      toast('正在下载，请稍后');
-      return;
-    }
-    let path = '';
-    try {
-      path = await prepareApkPath();
-    } catch (error) {
-      toast(errorText(error));
-    }
-    if (!path) return;
-    setState('progress');
-    progressRef.current = 0;
-    setProgress(0);
-    await AccountService.logout({ keepSwitches: false });
-    let downloaded = false;
-    try {
-      downloaded = await downloadApk(info.url, path, onDownloadProgress);
-    } catch {
-      toast('安装包下载失败');
-    }
-    setState('upgrade');
-    if (downloaded) installUpdateApk(path).catch((error: unknown) => toast(errorText(error)));
+  const inAppUpgrade: InAppUpgradeDialog = {
+    buttonState: buttonStateRef,
+    showDownload: (running) => {
+      if (running) {
+        progressRef.current = 0;
+        setProgress(0);
+      }
+      setButtonState(running ? 'progress' : 'upgrade');
+    },
+    onProgress: onDownloadProgress,
+    confirmPermission: confirmInstallPermission,
   };
 
   const storeButton = (
@@ -97,7 +71,7 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
     </button>
   );
   const inAppButton = (
-    <button type="button" className="upgrade-dialog__in-app" onClick={() => void startInAppUpgrade()}>
+    <button type="button" className="upgrade-dialog__in-app" onClick={() => void startInAppUpgrade(inAppUpgrade, info.url)}>
       {buttonState === 'upgrade' ? '应用内升级' : `正在下载：${progress}%`}
     </button>
   );

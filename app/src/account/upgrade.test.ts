@@ -15,7 +15,7 @@ const toasts: string[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message) }));
 vi.mock('./login', () => ({ requireLogin: async () => false }));
 
-const { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, packageAddress, prepareApkPath } = await import('./upgrade');
+const { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, packageAddress, prepareApkPath, startInAppUpgrade } = await import('./upgrade');
 
 const { fs } = useInProcessNativeLibrary();
 fileSystemService.set(fs);
@@ -134,6 +134,43 @@ describe('ensureInstallPermission', () => {
     });
     await expect(ensureInstallPermission(async () => confirmed)).resolves.toBe(expected);
     expect(asked).toBe(requests);
+    installPermissionService.reset();
+  });
+});
+
+describe('startInAppUpgrade', () => {
+  it('starts one download for two quick taps; the second only says a download is running', async () => {
+    preferencesService.set(() => memoryPreferences());
+    preferenceStore.reset();
+    toasts.length = 0;
+    installPermissionService.set({ status: async () => 'granted', request: async () => 'granted' });
+    const installed: string[] = [];
+    packageInstallerService.set({ installApk: async (path) => void installed.push(path), goStore: async () => undefined });
+    const downloads: string[] = [];
+    const fetcher: typeof fetch = async (input, init) => {
+      if (init?.method !== 'HEAD') downloads.push(String(input));
+      return fetch(input, init);
+    };
+    const shown: boolean[] = [];
+    const dialog = { buttonState: { current: 'upgrade' as const }, showDownload: (running: boolean) => void shown.push(running), onProgress: () => undefined, confirmPermission: async () => true };
+
+    await Promise.all([startInAppUpgrade(dialog, packageUrl(), fetcher), startInAppUpgrade(dialog, packageUrl(), fetcher)]);
+    await vi.waitFor(() => expect(installed).toEqual(['/temp/appUpdate/update.apk']));
+    expect(downloads).toHaveLength(1);
+    expect(toasts).toEqual(['正在下载，请稍后']);
+    expect(shown).toEqual([true, false]);
+    expect(dialog.buttonState.current).toBe('upgrade');
+    installPermissionService.reset();
+    packageInstallerService.reset();
+  });
+
+  it('frees the button when the permission is refused, so a later tap asks again', async () => {
+    toasts.length = 0;
+    installPermissionService.set({ status: async () => 'denied', request: async () => 'denied' });
+    const dialog = { buttonState: { current: 'upgrade' as const }, showDownload: () => undefined, onProgress: () => undefined, confirmPermission: async () => false };
+    await startInAppUpgrade(dialog, packageUrl());
+    await startInAppUpgrade(dialog, packageUrl());
+    expect(toasts).toEqual(['权限获取失败', '权限获取失败']);
     installPermissionService.reset();
   });
 });

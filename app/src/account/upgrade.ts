@@ -103,6 +103,54 @@ export async function localFileLength(path: string): Promise<number> {
   return entry?.kind === 'file' ? entry.size : 0;
 }
 
+export type UpdateDialogButtonState = 'upgrade' | 'progress';
+
+/** What the in-app route needs of the upgrade dialog. */
+export interface InAppUpgradeDialog {
+  /** The download state; it is read and set at once, so a second tap sees the first one at any point. */
+  buttonState: { current: UpdateDialogButtonState };
+  /** Redraws the button: the percentage (from 0) while `running`, "应用内升级" after. */
+  showDownload(running: boolean): void;
+  onProgress: ProgressListener;
+  /** The confirmation before the install permission is asked for. */
+  confirmPermission(): Promise<boolean>;
+}
+
+/** The in-app route: permission, a clean package path, a full log-out, the download, the installer. */
+export async function startInAppUpgrade(dialog: InAppUpgradeDialog, url: string | null | undefined, fetcher: typeof fetch = fetch): Promise<void> {
+  if (dialog.buttonState.current === 'progress') {
+    toast('正在下载，请稍后');
+    return;
+  }
+  // Taken before the first wait: a quick second tap is refused instead of starting a second download.
+  dialog.buttonState.current = 'progress';
+  let path = '';
+  let downloaded = false;
+  try {
+    if (!(await ensureInstallPermission(dialog.confirmPermission))) {
+      toast('权限获取失败');
+      return;
+    }
+    try {
+      path = await prepareApkPath();
+    } catch (error) {
+      toast(errorText(error));
+    }
+    if (!path) return;
+    dialog.showDownload(true);
+    await AccountService.logout({ keepSwitches: false });
+    try {
+      downloaded = await downloadApk(url, path, dialog.onProgress, fetcher);
+    } catch {
+      toast('安装包下载失败');
+    }
+  } finally {
+    dialog.buttonState.current = 'upgrade';
+    dialog.showDownload(false);
+  }
+  if (downloaded) installUpdateApk(path).catch((error: unknown) => toast(errorText(error)));
+}
+
 /** Hands a complete package to the system installer, without waiting for it. */
 export async function installUpdateApk(path: string): Promise<void> {
   if (!path) throw new AppException('安装包存储路径异常！');
