@@ -27,3 +27,28 @@ export function openDataStore(dataDir: string): DataStore {
 }
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+const statementsByDb = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for this SQL text, prepared on its first use and reused ever after: preparing on
+ * every request cost a tenth of the server's time under load.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let statements = statementsByDb.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementsByDb.set(db, statements);
+  }
+  let prepared = statements.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** True for the refusal SQLite gives when a row names a parent row that is gone (a deleted user). */
+export function isForeignKeyFailure(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/database';
-import { ApiError, badRequest, success } from './envelope';
+import { isForeignKeyFailure, type Db } from '../db/database';
+import { ApiError, badRequest, success, tokenInvalid } from './envelope';
 import { isRequestMap, type RequestMap } from './fields';
 import { openText, sealText } from './sessionCipher';
 import { SessionKeyStore } from './sessionKeys';
-import { authenticateToken, type AuthenticatedUser } from './tokens';
+import { authenticateToken, isTokenLive, type AuthenticatedUser } from './tokens';
 
 export interface UploadedFile {
   fieldName: string;
@@ -82,7 +82,7 @@ export class ServerScope {
         const envelope = carrier;
         const user = this.authenticate(envelope.token);
         const { key, map } = await this.openRequest(user, envelope.data);
-        const reply = await handler({ user, request: map });
+        const reply = await this.asUser(user, () => handler({ user, request: map }));
         return success(sealText(key, JSON.stringify(withAllKeys(reply)), this.requestAssociatedText));
       },
     });
@@ -91,9 +91,10 @@ export class ServerScope {
   /** A POST endpoint with a plain JSON body; with `auth` the body's `token` must belong to a live login. */
   plain(path: string, options: { auth: boolean }, handler: (context: PlainContext) => Promise<ReplyValue> | ReplyValue): void {
     this.app.post(path, async (request) => {
-      if (!isRequestMap(request.body)) throw badRequest('请求体必须是JSON对象');
-      const user = options.auth ? this.authenticate(request.body.token) : undefined;
-      return success(withAllKeys(await handler({ user, body: request.body })));
+      const body = request.body;
+      if (!isRequestMap(body)) throw badRequest('请求体必须是JSON对象');
+      const user = options.auth ? this.authenticate(body.token) : undefined;
+      return success(withAllKeys(await this.asUser(user, () => handler({ user, body }))));
     });
   }
 
@@ -102,7 +103,7 @@ export class ServerScope {
     this.app.get(path, async (request) => {
       const query = plainQuery(request.query);
       const user = options.auth ? this.authenticate(query.token) : undefined;
-      return success(withAllKeys(await handler({ user, query })));
+      return success(withAllKeys(await this.asUser(user, () => handler({ user, query }))));
     });
   }
 
@@ -118,7 +119,7 @@ export class ServerScope {
     this.app.get(path, async (request, reply) => {
       const query = plainQuery(request.query);
       const user = options.auth ? this.authenticate(query.token) : undefined;
-      return handler({ user, query }, reply, request);
+      return this.asUser(user, () => handler({ user, query }, reply, request));
     });
   }
 
@@ -137,16 +138,31 @@ export class ServerScope {
         }
       }
       const user = options.auth ? this.authenticate(fields.token) : undefined;
-      return success(withAllKeys(await handler({ user, fields, files })));
+      return success(withAllKeys(await this.asUser(user, () => handler({ user, fields, files }))));
     });
+  }
+
+  /**
+   * Runs a handler for an authenticated user. The account may be deleted while the request is under
+   * way; a row it then writes for the user is refused by the schema, and the request gets the reply of
+   * an ended login instead of a server fault.
+   */
+  private async asUser<T>(user: AuthenticatedUser | undefined, run: () => Promise<T> | T): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (user && isForeignKeyFailure(error) && !isTokenLive(this.db, user.tokenHash)) throw tokenInvalid();
+      throw error;
+    }
   }
 
   /** Finds which of the token's session keys opens `data`; a text none of them opens is refused. */
   private async openRequest(user: AuthenticatedUser, data: unknown): Promise<{ key: string; map: RequestMap }> {
     if (typeof data !== 'string' || data === '') throw badRequest('请求数据为空');
-    for (const key of this.sessionKeys.keysFor(user)) {
+    for (const { id, key } of this.sessionKeys.keysFor(user)) {
       const plain = openText(key, data, this.requestAssociatedText);
       if (plain === null) continue;
+      this.sessionKeys.touch(id);
       let map: unknown;
       try {
         map = JSON.parse(plain);

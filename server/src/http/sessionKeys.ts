@@ -1,10 +1,21 @@
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { openText, sealText } from './sessionCipher';
 import type { AuthenticatedUser } from './tokens';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
 // token's hash as associated data, so a row copied to another token does not open.
+
+export interface StoredSessionKey {
+  id: number;
+  key: string;
+}
+
+/**
+ * A key's last use is written at most this often, so that a busy device costs a write per second, not
+ * per request; the order of use is exact to within this span.
+ */
+const useResolutionMs = 1000;
 
 export class SessionKeyStore {
   constructor(
@@ -13,26 +24,50 @@ export class SessionKeyStore {
     private readonly keysPerToken: number,
   ) {}
 
-  /** Stores a freshly agreed key and drops the token's oldest ones beyond the limit. Call inside a transaction. */
+  /**
+   * Stores a freshly agreed key and drops the token's least recently used ones beyond the limit. Call
+   * inside a transaction.
+   */
   insert(user: AuthenticatedUser, sessionKey: string): void {
     const sealed = sealText(this.wrapKeyText, sessionKey, `session:${user.tokenHash}`);
-    this.db
-      .prepare('INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.tokenHash, user.userId, sealed, nowSeconds());
-    this.db
-      .prepare(
-        `DELETE FROM session_keys WHERE token_hash = ? AND id NOT IN
-           (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY id DESC LIMIT ?)`,
-      )
-      .run(user.tokenHash, user.tokenHash, this.keysPerToken);
+    statement(this.db, 'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
+      user.tokenHash,
+      user.userId,
+      sealed,
+      nowSeconds(),
+      Date.now(),
+    );
+    statement(
+      this.db,
+      `DELETE FROM session_keys WHERE token_hash = ? AND id NOT IN
+         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
+    ).run(user.tokenHash, user.tokenHash, this.keysPerToken);
   }
 
-  /** The token's session keys, newest first. A row sealed under an earlier server setting is skipped. */
-  keysFor(user: AuthenticatedUser): string[] {
-    const rows = this.db
-      .prepare('SELECT sealed_key AS sealedKey FROM session_keys WHERE token_hash = ? ORDER BY id DESC')
-      .pluck()
-      .all(user.tokenHash) as string[];
-    return rows.map((sealed) => openText(this.wrapKeyText, sealed, `session:${user.tokenHash}`)).filter((key) => key !== null);
+  /** The token's session keys, most recently used first. A row sealed under an earlier server setting is skipped. */
+  keysFor(user: AuthenticatedUser): StoredSessionKey[] {
+    const rows = statement(this.db, 'SELECT id, sealed_key AS sealedKey FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC').all(
+      user.tokenHash,
+    ) as { id: number; sealedKey: string }[];
+    const keys: StoredSessionKey[] = [];
+    for (const row of rows) {
+      const key = openText(this.wrapKeyText, row.sealedKey, `session:${user.tokenHash}`);
+      if (key !== null) keys.push({ id: row.id, key });
+    }
+    return keys;
+  }
+
+  /** Records that a key opened a request just now. */
+  touch(id: number): void {
+    const now = Date.now();
+    statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, id, now - useResolutionMs);
+  }
+
+  /** Ends one token: it is refused from now on, and none of its session keys opens anything. */
+  revokeToken(tokenHash: string): void {
+    this.db.transaction(() => {
+      statement(this.db, 'UPDATE login_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(nowSeconds(), tokenHash);
+      statement(this.db, 'DELETE FROM session_keys WHERE token_hash = ?').run(tokenHash);
+    })();
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { tokenInvalid } from './envelope';
 
 // Login tokens are 256 random bits handed to the app once; the server keeps only their SHA-256, so a
@@ -19,7 +19,7 @@ export function hashToken(token: string): string {
 export function issueToken(db: Db, userId: number, lifetimeSeconds: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
-  db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -32,22 +32,28 @@ export function issueToken(db: Db, userId: number, lifetimeSeconds: number): str
 export function authenticateToken(db: Db, token: unknown): AuthenticatedUser {
   if (typeof token !== 'string' || token === '' || token.length > 200) throw tokenInvalid();
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare('SELECT user_id AS userId FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-    .get(tokenHash, nowSeconds()) as { userId: number } | undefined;
+  const row = statement(db, 'SELECT user_id AS userId FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(
+    tokenHash,
+    nowSeconds(),
+  ) as { userId: number } | undefined;
   if (!row) throw tokenInvalid();
   return { userId: row.userId, tokenHash };
+}
+
+/** True while the token of an authenticated request is still live (not revoked, expired or deleted with its user). */
+export function isTokenLive(db: Db, tokenHash: string): boolean {
+  return statement(db, 'SELECT 1 FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, nowSeconds()) !== undefined;
 }
 
 /** Ends every token of a user, and with them the session keys agreed under them. */
 export function revokeUserTokens(db: Db, userId: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE login_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowSeconds(), userId);
-    db.prepare('DELETE FROM session_keys WHERE user_id = ?').run(userId);
+    statement(db, 'UPDATE login_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowSeconds(), userId);
+    statement(db, 'DELETE FROM session_keys WHERE user_id = ?').run(userId);
   })();
 }
 
 export function createUser(db: Db, { nickName = '', sex = '' }: { nickName?: string; sex?: string } = {}): number {
-  const result = db.prepare('INSERT INTO users (nick_name, sex, created_at) VALUES (?, ?, ?)').run(nickName, sex, nowSeconds());
+  const result = statement(db, 'INSERT INTO users (nick_name, sex, created_at) VALUES (?, ?, ?)').run(nickName, sex, nowSeconds());
   return Number(result.lastInsertRowid);
 }

@@ -4,13 +4,25 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
-import { userFilesDir } from './account';
+import type { RouteModule } from '.';
+import { deleteUser, userFilesDir } from './account';
+import { masterKeyOf } from './information';
 import { headImageFilePath, storeHeadImage } from './headImage';
 
 let server: TestServer;
 
+// Stands for a request of the user that was under way when the account went: it writes after the deletion.
+const racingRoutes: RouteModule = (scope) => {
+  scope.encrypted('POST', '/probe/deletedMeanwhile', async ({ user, request }) => {
+    deleteUser(scope.db, user.userId);
+    if (request.write === 'masterKey') return { masterKey: await masterKeyOf(scope.db, scope.config.settings.masterKeyWrapKey, user.userId) };
+    scope.db.prepare('INSERT INTO resume_documents (user_id, style_json, updated_at) VALUES (?, ?, ?)').run(user.userId, 's.t', 1);
+    return { state: true };
+  });
+};
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { extraRoutes: [racingRoutes] });
 });
 afterAll(() => server.close());
 
@@ -78,5 +90,26 @@ describe('deleteAccount', () => {
     expect(files.filter((file) => existsSync(file))).toEqual([]);
     expect(await peer.encrypted('GET', '/resume/v2/information/getResume', {})).toMatchObject({ code: 10503 });
     expect((await other.encrypted('GET', '/resume/v2/information/getResume', {})).data).toMatchObject({ styleJson: 's.t' });
+  });
+});
+
+describe('requests of a user whose account goes while they are under way', () => {
+  it.each(['masterKey', 'resume'])('answer a write of the %s as an ended login, not a server fault', async (write) => {
+    const peer = await signedInByWeChat();
+    expect(await peer.encrypted('POST', '/probe/deletedMeanwhile', { write })).toEqual({ code: 10503, msg: '登录失效', data: null });
+  });
+
+  it('answer every call racing the deletion with success or the expiry reply', async () => {
+    const peer = await signedInByWeChat();
+    const calls: Array<[method: 'GET' | 'POST', path: string, request: object]> = [
+      ['GET', '/resume/v2/information/getMasterKey', {}],
+      ['POST', '/resume/v2/information/saveResumeStyle', { styleJson: 's.t' }],
+      ['POST', '/resume/v2/information/saveResumeInfo', { userTag: '', resumeJson: 'a.b', keyCiphertext: 'k.c' }],
+      ['POST', '/resume/v2/template/saveGenerateResumeFileMsg', { resumeJson: 'a.b', styleJson: '', msg: 'm.n' }],
+    ];
+    const racing = Array.from({ length: 8 }, () => calls.map(([method, path, request]) => peer.encrypted(method, path, request))).flat();
+    const deleted = peer.encrypted('POST', '/resume/v2/user/deleteAccount', {});
+    const codes = new Set((await Promise.all([...racing, deleted])).map((reply) => reply.code));
+    expect([...codes].filter((code) => code !== 200 && code !== 10503)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { nowSeconds } from '../db/database';
 import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
-import { createUser, issueToken } from '../http/tokens';
+import { createUser, hashToken, issueToken } from '../http/tokens';
 import { recordTokenLoginType } from './user';
 import { redeemGrant, type LoginType, type ProviderIdentity } from './oauthProvider';
 
@@ -51,4 +51,13 @@ export function authRoutes(scope: ServerScope): void {
 
   // The token was checked by the helper: an unknown, expired or revoked one is refused with 10503.
   scope.plain('/resume/v2/auth/tokenLogin', { auth: true }, () => ({ state: true }));
+
+  // Log-out on a device: the token and every session key agreed under it end. Ending a token that is
+  // already gone is no fault (the app logs out whatever this answers), so it is never answered as an
+  // expired login, which would start the app's expiry handling again.
+  scope.plain('/resume/v2/auth/revokeToken', { auth: false }, ({ body }) => {
+    const token = body.token;
+    if (typeof token === 'string' && token !== '' && token.length <= 200) scope.sessionKeys.revokeToken(hashToken(token));
+    return { state: true };
+  });
 }

@@ -1,6 +1,6 @@
 import { bytesToBase64, importAesKeyText, openBytes, randomBytes, sealBytes, utf8 } from '@tarvon/plugin/core/index';
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { isForeignKeyFailure, nowSeconds, statement } from '../db/database';
 import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -22,9 +22,9 @@ export interface StoredResume {
 }
 
 export function storedResume(db: Db, userId: number): StoredResume {
-  const row = db
-    .prepare('SELECT resume_json AS resumeJson, style_json AS styleJson, key_ciphertext AS keyCiphertext FROM resume_documents WHERE user_id = ?')
-    .get(userId) as StoredResume | undefined;
+  const row = statement(db, 'SELECT resume_json AS resumeJson, style_json AS styleJson, key_ciphertext AS keyCiphertext FROM resume_documents WHERE user_id = ?').get(
+    userId,
+  ) as StoredResume | undefined;
   return row ?? { resumeJson: '', styleJson: '', keyCiphertext: '' };
 }
 
@@ -36,11 +36,11 @@ const masterKeyContext = (userId: number) => utf8.encode(`master:${userId}`);
  */
 export async function masterKeyOf(db: Db, wrapKeyText: string, userId: number): Promise<string> {
   const wrapKey = await importAesKeyText(wrapKeyText);
-  const select = db.prepare('SELECT sealed_key AS sealedKey FROM master_keys WHERE user_id = ?');
+  const select = statement(db, 'SELECT sealed_key AS sealedKey FROM master_keys WHERE user_id = ?');
   let row = select.get(userId) as { sealedKey: string } | undefined;
   if (!row) {
     const sealed = await sealBytes(wrapKey, utf8.encode(bytesToBase64(randomBytes(32))), masterKeyContext(userId));
-    db.prepare('INSERT OR IGNORE INTO master_keys (user_id, sealed_key, created_at) VALUES (?, ?, ?)').run(userId, sealed, nowSeconds());
+    statement(db, 'INSERT OR IGNORE INTO master_keys (user_id, sealed_key, created_at) VALUES (?, ?, ?)').run(userId, sealed, nowSeconds());
     row = select.get(userId) as { sealedKey: string };
   }
   return utf8.decode(await openBytes(wrapKey, row.sealedKey, masterKeyContext(userId)));
@@ -54,7 +54,9 @@ export function informationRoutes(scope: ServerScope): void {
   scope.encrypted('GET', '/resume/v2/information/getMasterKey', async ({ user }) => {
     try {
       return { masterKey: await masterKeyOf(db, scope.config.settings.masterKeyWrapKey, user.userId) };
-    } catch {
+    } catch (error) {
+      // A user deleted meanwhile is answered as an ended login by the scope.
+      if (isForeignKeyFailure(error)) throw error;
       // A wrap key that does not open the stored key is the operator's fault; the app shows this text.
       throw new ApiError(ResultCode.serverError, masterKeyFailedText);
     }

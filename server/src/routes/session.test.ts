@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { hashToken } from '../http/tokens';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { countRows, echoRoutes } from '../../test/probeRoutes';
@@ -36,14 +39,21 @@ describe('the session exchange and encrypted endpoints', () => {
     expect((await peer.encrypted('POST', '/probe/list', {})).data).toEqual([{ a: 1, b: null }, { a: 2 }]);
   });
 
-  it('keeps the newest keys of a token, so several devices on one token all work', async () => {
+  it('keeps the most recently used keys of a token, so several devices on one token all work', async () => {
     const first = await newPeer();
-    const devices = [first, ...[1, 2, 3].map(() => new SessionPeer(server.url, first.token, first.associatedText))];
-    for (const device of devices) await device.exchange();
+    const [busy, idle, third, fourth] = [first, ...[1, 2, 3].map(() => new SessionPeer(server.url, first.token, first.associatedText))] as SessionPeer[];
+    await busy!.exchange();
+    // Uses are recorded to the second, so the busy device's next call must come a second later.
+    await new Promise((done) => setTimeout(done, 1100));
+    await idle!.exchange();
+    await third!.exchange();
+    expect((await busy!.encrypted('POST', '/probe/echo', { n: 1 })).code).toBe(200);
+    await fourth!.exchange();
     const codes = [];
-    for (const device of devices) codes.push((await device.encrypted('POST', '/probe/echo', { n: 1 })).code);
-    // Three keys are kept: the oldest device must agree a new one.
-    expect(codes).toEqual([400, 200, 200, 200]);
+    for (const device of [busy, idle, third, fourth]) codes.push((await device!.encrypted('POST', '/probe/echo', { n: 2 })).code);
+    // Three keys are kept: the key that went unused longest is the one dropped, not the oldest.
+    expect(codes).toEqual([200, 400, 200, 200]);
+    expect((await idle!.encrypted('POST', '/probe/echo', { n: 3 })).msg).toBe('请求数据解密失败');
   });
 
   it('survives a restart: users, tokens and session keys stay', async () => {
@@ -51,6 +61,49 @@ describe('the session exchange and encrypted endpoints', () => {
     await peer.exchange();
     await server.restart();
     expect((await peer.encrypted('GET', '/probe/echo', { after: 'restart' })).data).toMatchObject({ request: { after: 'restart' } });
+  });
+});
+
+function keysOfToken(token: string): number {
+  const db = new Database(join(server.config.dataDir, 'tarvon.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) FROM session_keys WHERE token_hash = ?').pluck().get(hashToken(token)) as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe('revoking a token on log-out', () => {
+  const revoke = (peer: SessionPeer, token: unknown = peer.token) => peer.post('/resume/v2/auth/revokeToken', { token });
+
+  it('ends the token and every session key agreed under it, leaving other tokens alone', async () => {
+    const peer = await newPeer();
+    const secondDevice = new SessionPeer(server.url, peer.token, peer.associatedText);
+    await peer.exchange();
+    await secondDevice.exchange();
+    const otherUser = await SessionPeer.forNewUser(server.url, server.config);
+    await otherUser.exchange();
+    expect(keysOfToken(peer.token)).toBe(2);
+
+    expect((await revoke(peer)).envelope).toEqual({ code: 200, msg: '操作成功', data: { state: true } });
+
+    expect(keysOfToken(peer.token)).toBe(0);
+    for (const device of [peer, secondDevice]) {
+      expect(await device.encrypted('POST', '/probe/echo', { after: 'log-out' })).toMatchObject({ code: 10503, msg: '登录失效' });
+    }
+    expect((await peer.exchange()).code).toBe(10503);
+    expect((await otherUser.encrypted('POST', '/probe/echo', { n: 1 })).code).toBe(200);
+  });
+
+  it.each([
+    ['a token already revoked', 'again'],
+    ['an unknown token', 'x'.repeat(43)],
+    ['no token', undefined],
+    ['a token of the wrong type', 42],
+  ])('answers %s as done, never as an expired login', async (_case, token) => {
+    const peer = await newPeer();
+    if (token === 'again') await revoke(peer);
+    expect((await revoke(peer, token === 'again' ? peer.token : token)).envelope).toEqual({ code: 200, msg: '操作成功', data: { state: true } });
   });
 });
 
