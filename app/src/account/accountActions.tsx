@@ -1,6 +1,7 @@
 import { goToMainPage } from '../ui/navigation';
 import { serverApi } from '../net/api';
 import { errorText } from '../net/appException';
+import { debugLog } from '../net/debugLog';
 import { saveStyleToServer } from '../resume/localStyle';
 import { readToken } from '../storage/storedConfig';
 import { hideLoading, showLoading } from '../ui/loading';
@@ -23,8 +24,13 @@ export const logoutAction = guardTap('setting_page_submit', async (isMounted: ()
   if (!isMounted()) return;
   if ((await showConfirmDialog('是否立即退出账号？')) !== true) return;
   showLoading('正在退出账号');
-  // The style goes up first; the log-out goes on whether it could or not.
-  await saveStyleToServer();
+  // The style goes up first; the log-out goes on whether it could or not, also when the device's copy
+  // does not decode (the upload passes that failure on instead of reporting it).
+  try {
+    await saveStyleToServer();
+  } catch (error) {
+    debugLog(`简历样式保存失败：${errorText(error)}`);
+  }
   await AccountService.logout();
   hideLoading();
   await wait(300);

@@ -1,6 +1,6 @@
 import { clearDirectoryAt, clearTemporaryFiles, ensureDirectory, galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
-import { clearToken, resetConfig } from '../storage/storedConfig';
-import { resetApiSession } from '../net/api';
+import { clearToken, readToken, resetConfig } from '../storage/storedConfig';
+import { resetApiSession, serverApi } from '../net/api';
 import { errorText } from '../net/appException';
 import { debugLog } from '../net/debugLog';
 import { clearMasterKey } from '../resume/keyStore';
@@ -56,9 +56,30 @@ export function logoutCount(): number {
   return logoutRuns;
 }
 
+/** How long a log-out waits for the server to end the token before it goes on without it. */
+export const revokeWaitMs = 3000;
+
+/**
+ * Asks the server to end the stored token and its session keys, so that a copy of it signs nobody in
+ * after the log-out. Best effort: a failure, or no answer in time, changes nothing here.
+ */
+async function revokeTokenOnServer(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const token = await readToken();
+    if (token === '') return;
+    await Promise.race([serverApi().revokeToken(token), new Promise((resolve) => (timer = setTimeout(resolve, revokeWaitMs)))]);
+  } catch (error) {
+    debugLog(`退出登录通知服务器失败：${errorText(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Signs out on this device; never fails. */
 async function logout({ keepSwitches = true }: { keepSwitches?: boolean } = {}): Promise<void> {
   logoutRuns += 1;
+  await revokeTokenOnServer();
   try {
     await new Promise<void>((resolve, reject) => setTimeout(() => resetLocalState(keepSwitches).then(resolve, reject), 0));
   } catch (error) {

@@ -3,9 +3,11 @@ import { fetchMasterKey } from '../resume/resumeCipher';
 import { apiSession } from '../net/api';
 import { appFileSystem } from '../platform/files';
 import { galleryCacheDir, pdfCacheDir, previewCacheDir, recordPreviewCacheDir } from '../storage/cacheFolders';
-import { getPreference } from '../storage/preferences';
-import { configPreferenceKey, readToken } from '../storage/storedConfig';
-import { deleteAccountAction } from './accountActions';
+import { getPreference, putPreference } from '../storage/preferences';
+import { configPreferenceKey, readToken, saveToken } from '../storage/storedConfig';
+import { saveResume } from '../resume/resumeService';
+import { localStyleKey } from '../resume/localStyle';
+import { deleteAccountAction, logoutAction } from './accountActions';
 import { logoutCount } from './accountService';
 import { currentDownloadLink, fetchDownloadLink } from './downloadLink';
 import { requireLogin } from './login';
@@ -34,6 +36,11 @@ export function installAccountTestHooks(): void {
     requireLogin,
     refreshUserDetail,
     deleteAccountAction: () => deleteAccountAction(),
+    logoutAction: () => logoutAction(),
+    /** Signs this app instance in with a token another instance holds. */
+    saveToken,
+    saveResume: () => saveResume(),
+    storeLocalStyleText: (text: string) => putPreference(localStyleKey, text),
     isNewerVersion: (installed: string, server: string) => isNewerVersion({ versionName: server }, installed),
     shareAppToWeChat: () => new Promise((resolve, reject) => shareAppToWeChat((status) => resolve(status)).catch(reject)),
     cacheFolders: () => [previewCacheDir(), recordPreviewCacheDir(), pdfCacheDir(), galleryCacheDir()],

@@ -7,7 +7,7 @@ import { registerRecordType } from '../models/recordRegistry';
 import { ResumeSaveCache, StateResult, VersionInfo } from '../models/serverRecords';
 import { connectivityService } from '../platform/connectivity';
 import { AppException } from './appException';
-import { appSide, reachedServer, useLiveServer } from './test/liveServer';
+import { appSide, reachedServer, useLiveServer, type AppSide } from './test/liveServer';
 
 const live = useLiveServer();
 
@@ -93,6 +93,43 @@ describe('the session key', () => {
     await live.restart();
     await expect(side.client.postEncrypted('/probe/echo', { after: true }, Echo)).resolves.toEqual({ request: { after: true } });
     expect(sessionsReached()).toBe(1);
+  });
+});
+
+describe('a session key the server has dropped', () => {
+  // The server keeps five keys per token; each new app instance agrees one.
+  const instancesOnOneToken = async (count: number): Promise<AppSide[]> => {
+    const first = await appSide(live);
+    const sides = [first];
+    for (let n = 1; n < count; n += 1) sides.push(await appSide(live, first.token));
+    for (const side of sides) await side.client.postEncrypted('/probe/echo', { hello: true }, Echo);
+    return sides;
+  };
+
+  it('is agreed anew once, and the call goes through: six instances on one token', async () => {
+    const [first] = await instancesOnOneToken(6);
+    reachedServer.length = 0;
+    const oldKey = first!.session.sessionKey;
+    await expect(first!.api.saveResumeStyle({ styleJson: 'a.b' })).resolves.toBe(true);
+    expect(first!.session.sessionKey).not.toBe(oldKey);
+    expect(apiRequestsReached()).toEqual(['/resume/v2/information/saveResumeStyle', '/resume/v2/auth/session', '/resume/v2/information/saveResumeStyle']);
+  });
+
+  it('is agreed once for calls refused together, each call repeated once', async () => {
+    const [first] = await instancesOnOneToken(6);
+    reachedServer.length = 0;
+    const requests = [1, 2, 3].map((n) => ({ n }));
+    const echoes = await Promise.all(requests.map((request) => first!.client.postEncrypted('/probe/echo', request, Echo)));
+    expect(echoes.map((echo) => echo.request)).toEqual(requests);
+    expect(sessionsReached()).toBe(1);
+    expect(apiRequestsReached().filter((path) => path === '/probe/echo')).toHaveLength(6);
+  });
+
+  it('reaches the caller when the call is refused again under the new key', async () => {
+    const side = await appSide(live);
+    await expect(side.client.postEncrypted('/probe/keyAlwaysGone', {}, StateResult)).rejects.toEqual(new AppException('请求数据解密失败'));
+    expect(apiRequestsReached()).toEqual(['/resume/v2/auth/session', '/probe/keyAlwaysGone', '/resume/v2/auth/session', '/probe/keyAlwaysGone']);
+    expect(side.expiries).toEqual([]);
   });
 });
 

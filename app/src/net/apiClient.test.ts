@@ -27,6 +27,8 @@ function client(reply: object = { code: 200, msg: 'ok', data: 'sealed' }, decryp
     return new Response(JSON.stringify(reply), { status: 200 });
   };
   const codec: SessionCodec = {
+    currentSessionKey: () => 'SK',
+    dropSessionKey: () => undefined,
     encryptRequest: async (token, request) => ({ token, data: `enc(${JSON.stringify(request)})` }),
     decryptResponse: async (_text, type) => type.fromJson({ state: decryptedState }),
     decryptListResponse: async () => [],

@@ -31,11 +31,18 @@ export interface ApiClientHooks {
   ensureSession(): Promise<void>;
 }
 
-/** The session-layer steps the encrypted helpers use. */
+/**
+ * The session-layer steps the encrypted helpers use. A call is encrypted and its reply decrypted under
+ * one key, the one current when it was sent, even if another call agrees a new key meanwhile.
+ */
 export interface SessionCodec {
-  encryptRequest(token: string, request: JsonObject): Promise<EncryptedRequest>;
-  decryptResponse<T>(cipherText: string, type: RecordType<T>): Promise<T>;
-  decryptListResponse<T>(cipherText: string, type: RecordType<T>): Promise<T[]>;
+  /** The key new calls are sent under; "" when none is agreed. */
+  currentSessionKey(): string;
+  /** Forgets the key, unless another call has already replaced it, so the next call agrees a new one. */
+  dropSessionKey(key: string): void;
+  encryptRequest(token: string, request: JsonObject, key?: string): Promise<EncryptedRequest>;
+  decryptResponse<T>(cipherText: string, type: RecordType<T>, key?: string): Promise<T>;
+  decryptListResponse<T>(cipherText: string, type: RecordType<T>, key?: string): Promise<T[]>;
 }
 
 export interface ApiClientOptions {
@@ -49,6 +56,11 @@ export interface ApiClientOptions {
 export type RequestMap = Record<string, unknown>;
 
 const notConfiguredText = '网络服务未初始化，请重启APP重试';
+/**
+ * The server's answer for a call under a session key it no longer holds (it keeps a few keys per
+ * login and drops the least recently used when another device agrees one).
+ */
+export const unknownSessionKeyText = '请求数据解密失败';
 /** Requests failing together after one expiry report it once; the next expiry may report again after this. */
 const expiryQuietMs = 1000;
 
@@ -160,21 +172,36 @@ export class ApiClient {
     return response;
   }
 
-  private async encryptedCall(method: 'GET' | 'POST', path: string, request: RequestMap): Promise<string> {
+  /**
+   * One encrypted round trip; gives the reply's cipher text and the key it is sealed under. A call the
+   * server cannot open because it dropped the key is sent once more under a newly agreed key; a second
+   * refusal reaches the caller.
+   */
+  private async encryptedCall(method: 'GET' | 'POST', path: string, request: RequestMap): Promise<{ data: string; key: string }> {
     const { hooks, session } = this.configured();
-    await hooks.ensureSession();
-    const token = await hooks.requireToken();
-    const encrypted = await session.encryptRequest(token, request);
-    const carrier = { token: encrypted.token, data: encrypted.data };
-    const response = method === 'GET' ? await this.get(path, carrier, true) : await this.post(path, carrier, true);
-    if (response.code !== 200) throw new AppException(response.msg);
-    if (typeof response.data !== 'string' || response.data === '') throw new AppException('数据异常无法解析');
-    return response.data;
+    for (let attempt = 1; ; attempt += 1) {
+      await hooks.ensureSession();
+      const token = await hooks.requireToken();
+      const key = session.currentSessionKey();
+      const encrypted = await session.encryptRequest(token, request, key);
+      const carrier = { token: encrypted.token, data: encrypted.data };
+      const response = method === 'GET' ? await this.get(path, carrier, true) : await this.post(path, carrier, true);
+      if (response.code !== 200) {
+        if (attempt === 1 && response.msg === unknownSessionKeyText && key !== '') {
+          session.dropSessionKey(key);
+          continue;
+        }
+        throw new AppException(response.msg);
+      }
+      if (typeof response.data !== 'string' || response.data === '') throw new AppException('数据异常无法解析');
+      return { data: response.data, key };
+    }
   }
 
   async getEncrypted<T>(path: string, request: RequestMap, type: RecordType<T>): Promise<T> {
     try {
-      return await this.configured().session.decryptResponse(await this.encryptedCall('GET', path, request), type);
+      const { data, key } = await this.encryptedCall('GET', path, request);
+      return await this.configured().session.decryptResponse(data, type, key);
     } catch (error) {
       return rethrowAsAppException(error);
     }
@@ -182,7 +209,8 @@ export class ApiClient {
 
   async getEncryptedList<T>(path: string, request: RequestMap, type: RecordType<T>): Promise<T[]> {
     try {
-      return await this.configured().session.decryptListResponse(await this.encryptedCall('GET', path, request), type);
+      const { data, key } = await this.encryptedCall('GET', path, request);
+      return await this.configured().session.decryptListResponse(data, type, key);
     } catch (error) {
       return rethrowAsAppException(error);
     }
@@ -190,7 +218,8 @@ export class ApiClient {
 
   async postEncrypted<T>(path: string, request: RequestMap, type: RecordType<T>): Promise<T> {
     try {
-      return await this.configured().session.decryptResponse(await this.encryptedCall('POST', path, request), type);
+      const { data, key } = await this.encryptedCall('POST', path, request);
+      return await this.configured().session.decryptResponse(data, type, key);
     } catch (error) {
       return rethrowAsAppException(error);
     }

@@ -54,6 +54,16 @@ export class ServerApi {
     return this.client.postPlain('/resume/v2/auth/qqLogin', QqLoginRequest.toJson(request), LoginTokenResult, false);
   }
 
+  /**
+   * Ends the token and its session keys on the server at log-out. The token goes in the body as given
+   * (not from the token provider, which would report a missing token as an expiry).
+   */
+  async revokeToken(token: string): Promise<true> {
+    const result = await this.client.postPlain('/resume/v2/auth/revokeToken', { token }, StateResult, false);
+    if (result.state !== true) throw new AppException('未知错误');
+    return true;
+  }
+
   async tokenLogin(request: RequestMap = {}): Promise<true> {
     const result = await this.client.postPlain('/resume/v2/auth/tokenLogin', request, StateResult);
     if (result.state !== true) throw new AppException('未知错误');

@@ -53,6 +53,18 @@ describe('the key exchange', () => {
     expect(subject.sessionKey).toBe('');
   });
 
+  it('drops a key the server no longer holds only while it is still the current one', async () => {
+    let agreed = 0;
+    const { subject } = session({ computeSharedKey: async () => ({ sharedKey: `shared-${++agreed}` }) });
+    await subject.ensureSession();
+    subject.dropSessionKey('shared-1');
+    await subject.ensureSession();
+    // A call that failed under the first key, reporting late, leaves the new key alone.
+    subject.dropSessionKey('shared-1');
+    expect(subject.sessionKey).toBe('shared-2');
+    expect(agreed).toBe(2);
+  });
+
   it('tries again on the next request after a failed exchange', async () => {
     let calls = 0;
     const { subject } = session({ generateKeyPair: async () => (++calls === 1 ? null : pair) });

@@ -74,6 +74,18 @@ export class ApiSession implements SessionCodec {
     if (generation === this.generation) this.sessionKey = shared.sharedKey;
   }
 
+  currentSessionKey(): string {
+    return this.sessionKey;
+  }
+
+  /**
+   * The server no longer holds this key. Calls that failed together under it all drop the same key, so
+   * only the first one clears it and they share the next exchange.
+   */
+  dropSessionKey(key: string): void {
+    if (key !== '' && this.sessionKey === key) this.sessionKey = '';
+  }
+
   /** The log-out reset: the next encrypted request agrees a new key. */
   resetSession(): void {
     this.generation += 1;
@@ -88,27 +100,27 @@ export class ApiSession implements SessionCodec {
     throw new AppException('Token为空');
   }
 
-  async encryptRequest(token: string, request: JsonObject): Promise<EncryptedRequest> {
-    if (this.sessionKey === '') throw new AppException('session错误');
+  async encryptRequest(token: string, request: JsonObject, key = this.sessionKey): Promise<EncryptedRequest> {
+    if (key === '') throw new AppException('session错误');
     const reply = await this.nativeStep(() =>
-      this.deps.native.encryptText({ key: this.sessionKey, data: JSON.stringify(request), associatedData: this.associatedText, isCompress: false }),
+      this.deps.native.encryptText({ key, data: JSON.stringify(request), associatedData: this.associatedText, isCompress: false }),
     );
     if (!reply || isEmpty(reply.data)) throw new AppException('请求数据加密错误');
     return { token, data: reply.data };
   }
 
-  private async decryptPlaintext(cipherText: string): Promise<string> {
-    if (this.sessionKey === '') throw new AppException('session错误');
+  private async decryptPlaintext(cipherText: string, key: string): Promise<string> {
+    if (key === '') throw new AppException('session错误');
     if (cipherText === '') throw new AppException('返回数据为空');
     const reply = await this.nativeStep(() =>
-      this.deps.native.decryptText({ key: this.sessionKey, data: cipherText, associatedData: this.associatedText, isCompress: false }),
+      this.deps.native.decryptText({ key, data: cipherText, associatedData: this.associatedText, isCompress: false }),
     );
     if (!reply || isEmpty(reply.data)) throw new AppException('返回数据解密错误');
     return reply.data;
   }
 
-  async decryptResponse<T>(cipherText: string, type: RecordType<T>): Promise<T> {
-    const plain = await this.decryptPlaintext(cipherText);
+  async decryptResponse<T>(cipherText: string, type: RecordType<T>, key = this.sessionKey): Promise<T> {
+    const plain = await this.decryptPlaintext(cipherText, key);
     let value: unknown;
     try {
       value = JSON.parse(plain) as unknown;
@@ -129,8 +141,8 @@ export class ApiSession implements SessionCodec {
     }
   }
 
-  async decryptListResponse<T>(cipherText: string, type: RecordType<T>): Promise<T[]> {
-    const plain = await this.decryptPlaintext(cipherText);
+  async decryptListResponse<T>(cipherText: string, type: RecordType<T>, key = this.sessionKey): Promise<T[]> {
+    const plain = await this.decryptPlaintext(cipherText, key);
     let value: unknown;
     try {
       value = JSON.parse(plain) as unknown;

@@ -26,6 +26,8 @@ const probeRoutes: RouteModule = (scope) => {
     { id: 1, createdAt: '2026-12-01T08:00:00Z', templateId: 3, infoTex: 'a', styleTex: 'b' },
     { id: 2, createdAt: '2026-12-02T08:00:00Z', infoTex: 'c' },
   ]);
+  // A server that never holds the call's key, however often the app agrees one.
+  scope.app.post('/probe/keyAlwaysGone', async () => ({ code: 400, msg: '请求数据解密失败', data: null }));
   scope.app.get('/probe/status500', async (_request, reply) => reply.status(500).send({ code: 500, msg: 'boom', data: null }));
   scope.app.get('/probe/status204', async (_request, reply) => reply.status(204).send());
   scope.app.get('/probe/status201', async (_request, reply) => reply.status(201).send({ code: 200, msg: 'ok', data: { state: true } }));
