@@ -69,9 +69,14 @@ export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
   try {
     // The encryption leaves ids out of the stored text and turns them back on however it ends.
     const documentKey = await createDocumentKey();
-    const resumeJson = await encryptResumeJson(documentKey.key, content, setCurrentResume);
+    let normalized = content;
+    const resumeJson = await encryptResumeJson(documentKey.key, content, (copy) => {
+      normalized = copy;
+      setCurrentResume(copy);
+    });
     if (!resumeJson) throw new AppException('简历密文为空');
-    request = { userTag: await userTagOf(content), resumeJson, keyCiphertext: documentKey.keyCiphertext };
+    // The tag is of the number as it is stored: the normalised document's.
+    request = { userTag: await userTagOf(normalized), resumeJson, keyCiphertext: documentKey.keyCiphertext };
   } catch (error) {
     return fail(errorText(error));
   }

@@ -161,6 +161,16 @@ describe('saveResume edge cases', () => {
     expect(rowOfCurrentUser().userTag).toBe('');
   });
 
+  it('makes the user tag from the normalised phone number', async () => {
+    const sent = vi.spyOn(serverApi(), 'saveResumeInfo');
+    setBasicInfoField(currentResume(), BasicInfoEnum.mobile, '138\t0000\t0000');
+    await expect(saveResume()).resolves.toBe(true);
+    const { userTag } = sent.mock.calls[0]![0];
+    const options = { associatedData: buildSettings.cipherAssociatedText, isCompress: true };
+    await expect(decryptTextWith({ key: buildSettings.userTagKey, data: userTag, ...options })).resolves.toBe('13800000000');
+    sent.mockRestore();
+  });
+
   it('stops with "密钥解密失败" before posting when the server key cannot be unwrapped', async () => {
     await serverApi().saveResumeInfo({ userTag: '', resumeJson: 'AAAA.BBBB', keyCiphertext: 'AAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBB' });
     setBasicInfoField(currentResume(), BasicInfoEnum.name, '张三');
