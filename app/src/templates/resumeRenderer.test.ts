@@ -30,7 +30,7 @@ import {
 vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../native/ops', async (importOriginal) => {
   const original = await importOriginal<typeof import('../native/ops')>();
-  return { ...original, renderDocument: vi.fn(original.renderDocument) };
+  return { ...original, renderDocument: vi.fn(original.renderDocument), sealText: vi.fn(original.sealText) };
 });
 
 const { fs } = useInProcessNativeLibrary();
@@ -147,6 +147,18 @@ describe('the reply checks', () => {
     expect(opened).toHaveLength(0);
     await sleep(300);
     expect(opened).toHaveLength(dialogs);
+  });
+
+  it('takes the same path when the typesetter message cannot be sealed: no library text, the dialog still follows', async () => {
+    vi.mocked(ops.sealText).mockRejectedValueOnce(new Error('sealText: channel closed'));
+    const report = vi.spyOn(serverApi(), 'saveGenerateResumeFileMsg').mockResolvedValue(true);
+    const opened: PageContext[] = [];
+    setCustomerServiceDialogOpener((context) => opened.push(context));
+    await expect(checkImageRenderResult(shown, reply(false, '', 'error: unknown variable: x'))).rejects.toThrow(/^简历生成错误，请联系客服！$/);
+    // The server takes no report without a sealed message.
+    expect(report).not.toHaveBeenCalled();
+    await sleep(1300);
+    expect(opened).toEqual([shown]);
   });
 
   it('still fails with the user text when the report cannot be sent', async () => {

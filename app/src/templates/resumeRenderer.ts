@@ -146,11 +146,21 @@ export async function reportGenerateError(sealed: string): Promise<void> {
   }
 }
 
+/** The typesetter's message sealed for the report; a seal that fails counts as none, so the user still gets the failure path. */
+async function sealCoreMessage(coreMsg: string): Promise<string> {
+  try {
+    return (await sealText({ data: coreMsg }))?.data ?? '';
+  } catch (error) {
+    debugLog(`sealText: ${errorText(error)}`);
+    return '';
+  }
+}
+
 /** The failure of a reply that is not a success: reported to the server when the typesetter itself failed. */
 async function renderFailure(context: PageContext, reply: RenderResult): Promise<AppException> {
   if (reply.coreMsg) {
     debugLog(`@typstValue.coreError@${reply.coreMsg}`);
-    const sealed = (await sealText({ data: reply.coreMsg }))?.data ?? '';
+    const sealed = await sealCoreMessage(reply.coreMsg);
     if (sealed) await reportGenerateError(sealed);
     setTimeout(() => {
       if (context.mounted) openCustomerServiceDialog(context);
