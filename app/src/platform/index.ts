@@ -22,3 +22,4 @@ export * from './album';
 export * from './urlLauncher';
 export * from './uuid';
 export * from './clipboard';
+export * from './haptics';
