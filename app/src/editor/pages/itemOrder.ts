@@ -4,18 +4,7 @@ import { currentResume, setCurrentResume } from '../../resume/resumeController';
 import type { EntryRecord } from '../../resume/entries';
 import { saveResume } from '../../resume/resumeService';
 import { toast } from '../../ui/toast';
-
-/** Shows the entries for reordering; their new order, or null when the user cancelled. */
-export type ReorderEntries = (entries: EntryRecord[]) => Promise<EntryRecord[] | null>;
-
-// The reorder sheet is built with the module and entry reorder flows; until it is set, no sheet opens
-// and nothing is saved.
-let reorderEntries: ReorderEntries = async () => null;
-
-/** Where the reorder sheet plugs in. */
-export function setReorderEntries(sheet: ReorderEntries): void {
-  reorderEntries = sheet;
-}
+import { reorderEntries } from '../reorder/ModuleReorderSheet';
 
 /** Saves a new order of a list module's entries, chosen in the reorder sheet. */
 export async function saveItemOrder(type: EntryType<EntryRecord>, entries: EntryRecord[]): Promise<void> {
