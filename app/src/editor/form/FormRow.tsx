@@ -55,7 +55,7 @@ export function FormRow({ title, direction, margin, showDivider = false, titleCh
   );
 }
 
-const boxedTitleStyle: CSSProperties = { fontSize: 15, fontWeight: 400, color: AppTextStyles.bodyText.color, lineHeight: 1.2 };
+const boxedTitleStyle: CSSProperties = { fontSize: 15, fontWeight: 400, color: AppTextStyles.bodyText.color };
 
 function LimitedInput({ controller, hint, maxLength, boxed }: { controller: AppTextController; hint: string; maxLength: number; boxed: boolean }) {
   const text = useControllerText(controller);

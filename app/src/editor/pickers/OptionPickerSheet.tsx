@@ -48,7 +48,7 @@ export function OptionPickerSheet({ title, options }: { title: string; options: 
     };
   }, []);
   return (
-    <div data-testid="option-picker">
+    <div className="editor-sheet" data-testid="option-picker">
       <BottomSheetFrame
         cornerRadius={10}
         scrollable={false}

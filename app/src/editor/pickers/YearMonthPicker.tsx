@@ -18,7 +18,7 @@ export function YearMonthPicker({ onChange, onConfirm, initialValue }: YearMonth
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const close = useOverlayClose<YearMonth>();
   return (
-    <div data-testid="year-month-picker">
+    <div className="editor-sheet" data-testid="year-month-picker">
       <BottomSheetFrame
         scrollable={false}
         cornerRadius={10}
