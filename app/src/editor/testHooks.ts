@@ -4,6 +4,7 @@ import { parseJsonObject } from '../resume/json';
 import { decryptDocumentKey, decryptWith } from '../resume/resumeCipher';
 import { currentResume, parseAndSetResume } from '../resume/resumeController';
 import { serverApi } from '../net/api';
+import { loadResumeFromServer } from '../resume/resumeService';
 import { openBasicInfoEditor, openModuleEditor } from './editPages';
 
 declare global {
@@ -23,6 +24,7 @@ export function installEditorTestHooks(): void {
     /** The document in memory, with its local ids. */
     currentResumeJson: () => contentJsonText(currentResume()),
     setCurrentResumeJson: (text: string) => parseAndSetResume(text),
+    loadResumeFromServer,
     /** The server's copy as stored: the decrypted text, or "" when nothing is stored. */
     serverResumeText: async () => {
       const stored = await serverApi().getResume();

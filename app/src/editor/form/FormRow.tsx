@@ -3,7 +3,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isEmptyValue } from '../../ui/emptyValues';
 import { AppTextStyles, ThinDivider } from '../../ui/textStyles';
 import { titleColumnWidth } from './titleColumn';
-import { useControllerText, type AppTextController } from './textController';
+import { limitText, useControllerText, type AppTextController } from './textController';
 import './formRows.css';
 
 export enum RListTitleDirection {
@@ -63,7 +63,7 @@ function LimitedInput({ controller, hint, maxLength, boxed }: { controller: AppT
     <Input
       className={`form-row__input${boxed ? ' form-row__input--boxed' : ''}`}
       value={text}
-      onChange={(value) => (controller.text = value.slice(0, maxLength))}
+      onChange={(value) => (controller.text = limitText(value, maxLength))}
       placeholder={hint}
       maxLength={maxLength}
       enterKeyHint="done"
@@ -154,7 +154,7 @@ function DetailTextArea({ controller, hint, minLines }: { controller: AppTextCon
         // The field holds at most 100 lines; a paste past that keeps the first hundred.
         const lines = value.split('\n');
         const limited = lines.length > detailLineLimit ? lines.slice(0, detailLineLimit).join('\n') : value;
-        controller.text = limited.slice(0, detailTextLimit);
+        controller.text = limitText(limited, detailTextLimit);
       }}
       placeholder={hint}
       maxLength={detailTextLimit}

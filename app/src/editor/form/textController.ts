@@ -51,3 +51,14 @@ export function useControllerText(controller: AppTextController): string {
   useEffect(() => controller.addListener(() => redraw()), [controller]);
   return controller.text;
 }
+
+/**
+ * The text cut at an input limit of `limit` UTF-16 units (what the field's own limit counts), never
+ * through the middle of a character: an emoji that would be cut in half is left out whole.
+ */
+export function limitText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}

@@ -2,7 +2,7 @@ import { Input } from 'antd-mobile';
 import { useEffect, useRef } from 'react';
 import { BasicInfoItem } from '../../resume/entries';
 import { ThinDivider } from '../../ui/textStyles';
-import { useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import './pickers.css';
 
 const titleLimit = 10;
@@ -14,7 +14,7 @@ function LimitedField({ controller, hint, limit, label }: { controller: AppTextC
     <Input
       className="custom-item-row__field"
       value={text}
-      onChange={(value) => (controller.text = value.slice(0, limit))}
+      onChange={(value) => (controller.text = limitText(value, limit))}
       placeholder={hint}
       maxLength={limit}
       aria-label={label}

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { BottomSheetFrame, BottomSheetHeader } from '../../ui/BottomSheet';
 import { showBottomSheet, useOverlayClose } from '../../ui/dialog';
 import { hideKeyboard } from '../../ui/keyboard';
-import { useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import { notChosenText } from './yearMonth';
 import './pickers.css';
 
@@ -24,7 +24,7 @@ function CustomValueField({ controller }: { controller: AppTextController }) {
     <Input
       className="option-picker__custom"
       value={text}
-      onChange={(value) => (controller.text = value.slice(0, customValueLimit))}
+      onChange={(value) => (controller.text = limitText(value, customValueLimit))}
       placeholder="自定义内容"
       maxLength={customValueLimit}
       aria-label="自定义内容"
