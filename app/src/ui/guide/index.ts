@@ -1,0 +1,2 @@
+export * from './guideController';
+export * from './buildGuideStep';
