@@ -42,3 +42,41 @@ export async function tapTemplateCard(page: Page, tab: string, index: number): P
 export function toastText(page: Page, text: string) {
   return page.locator('.adm-toast-main', { hasText: text });
 }
+
+type TemplateHooks = Record<string, (...args: never[]) => unknown>;
+
+export function templateHook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([hook, hookArgs]) => {
+      const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
+      return (hooks[hook as string] as (...values: unknown[]) => unknown)(...(hookArgs as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+export interface StyleView {
+  orderAndShow?: string[];
+  cover?: { templateId?: string; colors?: string[] };
+  letter?: { templateId?: string; colors?: string[] };
+  body?: { templateId?: string; colors?: string[]; marginType?: string; awardColumnCount?: number };
+}
+
+export const localStyle = (page: Page) => templateHook<StyleView>(page, 'localStyle');
+
+/** The rendered pages' image addresses; every render gives new ones. */
+export function previewImages(page: Page): Promise<string[]> {
+  return page.getByTestId('pdf-page-view').locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+}
+
+export async function waitForPreview(page: Page, before: readonly string[] = []): Promise<string[]> {
+  await page.waitForFunction(
+    (old) => {
+      const images = [...document.querySelectorAll('[data-testid="pdf-page-view"] img')] as HTMLImageElement[];
+      return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !images.some((image) => old.includes(image.src));
+    },
+    [...before],
+    { timeout: 60_000 },
+  );
+  return previewImages(page);
+}

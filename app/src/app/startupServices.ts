@@ -45,6 +45,7 @@ export const startupServices: StartupServices = {
     if (typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
       void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
       void import('../editor/testHooks').then((hooks) => hooks.installEditorTestHooks());
+      void import('../templates/testHooks').then((hooks) => hooks.installTemplateTestHooks());
     }
   },
   nativeSelfTest: async () => {

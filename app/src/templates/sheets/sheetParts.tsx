@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { guardTap, sheetHoldMs } from '../../ui/tapGuard';
+import './sheets.css';
+
+/** The pause between a choice being drawn and its being written: the user sees the choice land first. */
+export const choicePauseMs = 200;
+
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Every tap in the style sheets holds its key for 500 ms. */
+export function sheetTap<Args extends unknown[]>(key: string, action: (...args: Args) => unknown): (...args: Args) => Promise<void> {
+  return guardTap(key, action, sheetHoldMs);
+}
+
+export function SheetSectionTitle({ children }: { children: ReactNode }) {
+  return <div className="sheet-section-title">{children}</div>;
+}
+
+/** A bold label over one row of options. */
+export function SheetOptionRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="sheet-option-row" data-testid="sheet-option-row" data-row-label={label.trim()}>
+      <div className="sheet-option-row__label">{label}</div>
+      <div className="sheet-option-row__options">{children}</div>
+    </div>
+  );
+}
+
+export function OptionChip({ selected, onTap, children, grow = false, label }: { selected: boolean; onTap: () => void; children: ReactNode; grow?: boolean; label?: string }) {
+  return (
+    <button
+      type="button"
+      className={`sheet-chip${selected ? ' sheet-chip--selected' : ''}${grow ? ' sheet-chip--grow' : ''}`}
+      aria-pressed={selected}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}

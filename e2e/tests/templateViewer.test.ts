@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/browser';
+import { repositoryRoot } from '../src/paths';
+import { startStack, type Stack } from '../src/stack';
+import { accountHook, pressBack } from './accountSteps';
+import { localStyle, previewImages, signedInPhone, tapTemplateCard, templateHook, toastText, waitForPreview } from './templateSteps';
+
+const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
+/** The sample resume without its photo, which this user never uploaded. */
+const sampleContent = (() => {
+  const content = JSON.parse(readFileSync(join(fixtures, 'sample-resume.content.json'), 'utf8')) as { children: { children: { type: string }[] }[] };
+  for (const module of content.children) module.children = module.children.filter((item) => item.type !== 'headImage');
+  return JSON.stringify(content);
+})();
+const sampleStyle = readFileSync(join(fixtures, 'sample-resume.style.json'), 'utf8');
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function userWithResume(): Promise<Page> {
+  const page = await signedInPhone(stack);
+  await expect(templateHook(page, 'saveResume', sampleContent)).resolves.toBe(true);
+  return page;
+}
+
+const guideBubble = (page: Page) => page.getByTestId('guide-bubble');
+
+/** Opens a template and waits for its pages; the first-use guide, when it comes, is put away with back. */
+async function openViewer(page: Page, tab: string, index: number, { dismissGuide = true } = {}): Promise<string[]> {
+  await tapTemplateCard(page, tab, index);
+  await page.getByTestId('template-viewer').waitFor();
+  const pages = await waitForPreview(page);
+  if (dismissGuide) {
+    await guideBubble(page).waitFor();
+    await pressBack(page);
+    await guideBubble(page).waitFor({ state: 'detached' });
+  }
+  return pages;
+}
+
+async function openSheet(page: Page, tool: string): Promise<void> {
+  await page.getByTestId('viewer-toolbar').getByText(tool, { exact: true }).click();
+  await page.getByTestId('overlay-sheet').waitFor();
+  // The sheet has risen and its selection is drawn.
+  await page.waitForTimeout(400);
+}
+
+describe('the viewer on a first opening', () => {
+  it('gives template 37 its body and colours, renders the pages and walks the guide once', async () => {
+    const page = await userWithResume();
+    await openViewer(page, '精选', 5, { dismissGuide: false });
+    await expect(page.getByTestId('template-viewer').getAttribute('data-template-id')).resolves.toBe('37');
+    const style = await localStyle(page);
+    expect(style.body).toMatchObject({ templateId: '0037', colors: ['#F9D685', '#F1AE7E', '#DE4A6C', '#C3B06F'] });
+    // The resume has a cover letter: a letter style comes with it.
+    expect(style.letter).toMatchObject({ templateId: '0001', colors: ['#000000'] });
+
+    const previews = await accountHook<string[] | null>(page, 'listFolder', (await accountHook<string[]>(page, 'cacheFolders'))[0]);
+    expect(previews!.length).toBe((await previewImages(page)).length);
+    // An A4 page at 144 ppi is 1191 pixels wide.
+    const width = await page.getByTestId('pdf-page-view').locator('img').first().evaluate((image: HTMLImageElement) => image.naturalWidth);
+    expect(width).toBeGreaterThanOrEqual(1190);
+    expect(width).toBeLessThanOrEqual(1191);
+
+    const bubble = guideBubble(page);
+    await expect(bubble.locator('.guide-bubble__title').textContent()).resolves.toBe('帮助中心');
+    await expect(bubble.getByRole('button').allTextContents()).resolves.toEqual(['下一步(1/6)']);
+    const titles: string[] = [];
+    for (let step = 1; step <= 5; step++) {
+      titles.push((await bubble.locator('.guide-bubble__title').textContent())!);
+      await bubble.getByText(`下一步(${step}/6)`, { exact: true }).click();
+    }
+    titles.push((await bubble.locator('.guide-bubble__title').textContent())!);
+    expect(titles).toEqual(['帮助中心', '设置封面', '设置颜色', '设置样式', '简历导出记录', '导出简历']);
+    await bubble.getByText('关闭', { exact: true }).click();
+    await bubble.waitFor({ state: 'detached' });
+
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
+    await openViewer(page, '精选', 5, { dismissGuide: false });
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('guide-overlay').count()).toBe(0);
+  });
+});
+
+describe('the back key in the viewer', () => {
+  it('closes the guide, then an open sheet, then the page', async () => {
+    const page = await userWithResume();
+    await openViewer(page, '商务', 0, { dismissGuide: false });
+    await guideBubble(page).waitFor();
+    await pressBack(page);
+    await guideBubble(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await openSheet(page, '样式');
+    await pressBack(page);
+    await page.getByTestId('overlay-sheet').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('template-viewer').count()).resolves.toBe(1);
+    await pressBack(page);
+    await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the colour sheet', () => {
+  it('writes the third scheme of template 9 into the body and renders again', async () => {
+    const page = await userWithResume();
+    const before = await openViewer(page, '商务', 1);
+    await openSheet(page, '颜色');
+    const rows = page.getByTestId('theme-row');
+    await expect(rows.locator('.theme-sheet__label').allTextContents()).resolves.toEqual(['(1)', '(2)', '(3)']);
+    await rows.nth(2).click();
+    await waitForPreview(page, before);
+    await expect(localStyle(page)).resolves.toMatchObject({ body: { templateId: '0009', colors: ['#D35656', '#D9D9D9'] } });
+  });
+});
+
+describe('the cover sheet', () => {
+  it('takes cover 1002 without colours and refuses a palette colour for it', async () => {
+    const page = await userWithResume();
+    const before = await openViewer(page, '经典', 0);
+    await openSheet(page, '封面');
+    await page.getByTestId('cover-list').locator('[data-cover-id="1002"]').click();
+    await waitForPreview(page, before);
+    const style = await localStyle(page);
+    expect(style.cover).toMatchObject({ templateId: '1002' });
+    expect(style.cover?.colors).toBeUndefined();
+    expect(style.orderAndShow).toContain('cover');
+    await page.getByTestId('cover-palette-lock').click({ position: { x: 40, y: 20 } });
+    await toastText(page, '此封面不支持更换颜色').waitFor();
+  });
+});
+
+describe('the style sheet', () => {
+  it('moves the cover letter after the body with "正文后"', async () => {
+    const page = await userWithResume();
+    await templateHook(page, 'setLocalStyle', sampleStyle);
+    const before = await openViewer(page, '经典', 1);
+    await openSheet(page, '样式');
+    const letterRow = page.locator('[data-row-label="自荐信样式"]');
+    await expect(letterRow.locator('[aria-pressed="true"]').textContent()).resolves.toBe('正文前');
+    await letterRow.getByText('正文后', { exact: true }).click();
+    await waitForPreview(page, before);
+    await expect(localStyle(page)).resolves.toMatchObject({ orderAndShow: ['cover', 'body', 'letter'] });
+  });
+});
+
+describe('how the viewer looks', () => {
+  it('takes screenshots of the guide, the pages, each sheet and an empty resume', async () => {
+    const dir = screenshotDir();
+    const page = await userWithResume();
+    await openViewer(page, '精选', 5, { dismissGuide: false });
+    await guideBubble(page).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, 'viewer-guide.png') });
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, 'viewer.png') });
+    for (const [tool, name] of [
+      ['封面', 'cover'],
+      ['颜色', 'colour'],
+      ['样式', 'style'],
+    ] as const) {
+      await openSheet(page, tool);
+      await page.screenshot({ path: join(dir, `viewer-sheet-${name}.png`) });
+      await pressBack(page);
+      await page.getByTestId('overlay-sheet').waitFor({ state: 'detached' });
+    }
+
+    const empty = await signedInPhone(stack);
+    await tapTemplateCard(empty, '精选', 0);
+    await empty.getByTestId('viewer-empty-resume').waitFor();
+    await empty.waitForTimeout(600);
+    await empty.screenshot({ path: join(dir, 'viewer-empty-resume.png') });
+  });
+});
