@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { debugLog } from '../net/debugLog';
 import { webViewAddress } from '../platform/webView';
 import { PageAppBar } from '../ui/PageAppBar';
 import './WebPage.css';
@@ -9,7 +10,9 @@ export function WebPage({ url, title, onBack }: { url: string; title: string; on
     try {
       return { url: webViewAddress(url), error: null };
     } catch (error) {
-      return { url: null, error: error instanceof Error ? error.message : String(error) };
+      // The web view's own refusal is English; the page says it in the app's words.
+      debugLog(error instanceof Error ? error.message : String(error));
+      return { url: null, error: '网页地址无效，无法打开' };
     }
   }, [url]);
   return (

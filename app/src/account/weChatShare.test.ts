@@ -19,12 +19,13 @@ const { WeChatShareService } = await import('./weChatShare');
 const { DownloadLinkController } = await import('./downloadLink');
 
 /** A WeChat stand-in that records registrations and shares and lets the test answer them. */
-function fakeWeChat({ registers = true, installed = true } = {}) {
+function fakeWeChat({ registers = true as boolean | 'throws', installed = true } = {}) {
   const listeners = new Set<WeChatResponseListener>();
   const record = { registrations: 0, shares: [] as WeChatWebPageShare[], listeners };
   const sdk: WeChatSdk = {
     registerApp: async () => {
       record.registrations += 1;
+      if (registers === 'throws') throw new Error('registerApp: invalid appId');
       return registers;
     },
     isWeChatInstalled: async () => installed,
@@ -85,6 +86,7 @@ describe('shareAppToWeChat', () => {
 
   it.each([
     ['the registration is refused', { registers: false }, '微信注册失败'],
+    ['the registration throws', { registers: 'throws' as const }, /^微信注册失败$/],
     ['WeChat is not installed', { installed: false }, '未安装微信'],
   ])('shares nothing when %s', async (_name, setting, message) => {
     const { record } = fakeWeChat(setting);

@@ -31,7 +31,11 @@ export class WeChatShareService {
 
   async registerWeChatOnce(): Promise<true> {
     if (this.registered) return true;
-    const answer = await weChatSdkService.get().registerApp({ appId: buildSettings.wechatAppId, doOnIOS: false, doOnAndroid: true });
+    // An SDK that throws instead of answering false refuses just the same; its own text is not for the user.
+    const answer = await weChatSdkService
+      .get()
+      .registerApp({ appId: buildSettings.wechatAppId, doOnIOS: false, doOnAndroid: true })
+      .catch(() => false);
     if (answer !== true) throw new AppException('微信注册失败');
     this.registered = true;
     return true;

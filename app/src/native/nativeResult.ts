@@ -22,7 +22,7 @@ export function registerNativeResultType<T>(type: NativeType<T>, factory: Native
 
 export function nativeResultFromJson<T>(json: Record<string, unknown>, type: NativeType<T>): T {
   const factory = NativeResultRegistry.get(type.name);
-  if (!factory) throw new Error('No fromJson factory registered for type ' + type.name);
+  if (!factory) throw new Error(`类型 ${type.name} 缺少对应的 fromJson 工厂方法`);
   return factory(json) as T;
 }
 

@@ -153,7 +153,7 @@ describe('callNative', () => {
     const service = await readyService();
     const replyText = await service.encodePayload(JSON.stringify({ code: 0, msg: '', data: { x: 1 } }));
     await expect(service.callNative({}, async () => replyText, nativeType('Nope'))).rejects.toThrow(
-      'JSON反序列化失败: 解析数据失败: No fromJson factory registered for type Nope',
+      'JSON反序列化失败: 解析数据失败: 类型 Nope 缺少对应的 fromJson 工厂方法',
     );
   });
 });

@@ -137,7 +137,7 @@ describe('request and reply encryption', () => {
 
   it.each([
     ['an object', '{"state":true}', '解密后的数据不是列表'],
-    ['a broken text', '[{', 'JSON 解析失败: '],
+    ['a broken text', '[{', 'JSON 解析失败: 数据格式错误$'],
     ['an element that is not an object', '[1]', '列表反序列化失败: '],
   ])('a list fails on %s', async (_case, plain, text) => {
     const subject = await keyed();
