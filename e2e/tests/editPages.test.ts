@@ -1,5 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDataStore } from '../../server/src/db/database';
+import { normalizeText } from '../../app/src/resume/normalizeText';
 import { startStack, type Stack } from '../src/stack';
 import { pressBack } from './accountSteps';
 import { editorHook, openEditor, serverDocument, signedInPhone } from './editorSteps';
@@ -29,6 +31,16 @@ async function pickOption(page: Page, row: string, option: string): Promise<void
   const sheet = page.getByTestId('option-picker');
   await sheet.getByRole('button', { name: option, exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** Every stored education report (the test's one user writes the only row). */
+function storedStatistics(): unknown[] {
+  const store = openDataStore(stack.config.dataDir);
+  try {
+    return store.db.prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics').all();
+  } finally {
+    store.close();
+  }
 }
 
 const saveButton = (page: Page) => page.locator('.edit-page-buttons__save');
@@ -71,7 +83,220 @@ describe('a first education entry', () => {
     expect(JSON.stringify(stored)).not.toContain('"id"');
 
     await expect.poll(() => reports.length).toBe(1);
-    const report = await page.evaluate(() => 0);
-    expect(report).toBe(0);
+    await expect.poll(() => storedStatistics()).toEqual([{ school: '', major: '', type: '本科', startDate: '', endDate: '' }]);
+  });
+});
+
+/** The year or month wheel of the open picker. */
+const wheel = (page: Page, name: '年份' | '月份') => page.locator('.app-overlay:not(.app-overlay--leaving) [data-testid="year-month-picker"]').getByRole('listbox', { name });
+
+/** Turns a wheel until the entry labelled `label` is centred, as a finger would. */
+async function turnWheelTo(page: Page, name: '年份' | '月份', label: string): Promise<void> {
+  await wheel(page, name).evaluate((list, wanted) => {
+    const labels = [...list.querySelectorAll('[role="option"]')].map((option) => option.textContent);
+    list.scrollTop = labels.indexOf(wanted) * 36;
+  }, label);
+}
+
+async function centredLabels(page: Page, name: '年份' | '月份', around: number): Promise<string[]> {
+  return wheel(page, name).evaluate((list, count) => {
+    const options = [...list.querySelectorAll('[role="option"]')];
+    const centre = Math.round(list.scrollTop / 36);
+    return options.slice(centre - count, centre + count + 1).map((option) => option.textContent ?? '');
+  }, around);
+}
+
+describe('the year-month picker', () => {
+  it('offers 至今 and 不选择 after the current year, hides the months for them, and stores 2024/07 and 至今', async () => {
+    const page = await signedInPhone(stack);
+    await page.clock.setFixedTime(new Date('2026-07-15T10:00:00'));
+    await openEditor(page, 'work');
+    await page.getByTestId('work-edit-page').waitFor();
+
+    await page.getByRole('button', { name: '结束时间', exact: true }).click();
+    await wheel(page, '年份').waitFor();
+    expect(await centredLabels(page, '年份', 2)).toEqual(['2024年', '2025年', '2026年', '至今', '不选择']);
+    expect(await centredLabels(page, '月份', 0)).toEqual(['7月']);
+    await turnWheelTo(page, '年份', '至今');
+    // The months go while the wheel turns, before it settles.
+    await wheel(page, '月份').waitFor({ state: 'detached', timeout: 100 });
+    await turnWheelTo(page, '年份', '2027年');
+    await wheel(page, '月份').waitFor();
+    await turnWheelTo(page, '年份', '至今');
+    await page.waitForTimeout(300);
+    await page.getByTestId('year-month-picker').getByText('确定', { exact: true }).click();
+    await page.getByTestId('year-month-picker').waitFor({ state: 'detached' });
+    await expect(page.getByRole('button', { name: '结束时间', exact: true }).textContent()).resolves.toBe('至今');
+
+    await page.getByRole('button', { name: '开始时间', exact: true }).click();
+    await turnWheelTo(page, '年份', '2024年');
+    await turnWheelTo(page, '月份', '7月');
+    await page.waitForTimeout(300);
+    await page.getByTestId('year-month-picker').getByText('确定', { exact: true }).click();
+    await expect(page.getByRole('button', { name: '开始时间', exact: true }).textContent()).resolves.toBe('2024/07');
+
+    // Opened again on 至今, the wheel stands on it with no months.
+    await page.getByRole('button', { name: '结束时间', exact: true }).click();
+    await wheel(page, '年份').waitFor();
+    expect(await centredLabels(page, '年份', 0)).toEqual(['至今']);
+    await expect(wheel(page, '月份').count()).resolves.toBe(0);
+    await page.getByTestId('year-month-picker').getByText('取消', { exact: true }).click();
+    await page.getByTestId('year-month-picker').waitFor({ state: 'detached' });
+
+    await saveButton(page).click();
+    await editPageClosed(page);
+    const stored = (await serverDocument(page)) as { children: Array<{ type: string; children: unknown[] }> };
+    expect(stored.children.find((module) => module.type === 'work')?.children).toEqual([{ startDate: '2024/07', endDate: '至今' }]);
+  });
+});
+
+const storedEntry = { id: 4242, school: '北京大学', type: '本科', detail: '主修数学' };
+
+describe('leaving an edit page by back', () => {
+  it('asks only after the detail text changed, and never from the title-bar arrow', async () => {
+    const page = await signedInPhone(stack);
+    const question = page.getByText('修改未保存！是否返回？', { exact: true });
+    const detail = page.getByPlaceholder('请输入填写主修课程、在校成绩、教育经历等');
+
+    await openEditor(page, 'education', storedEntry);
+    await page.getByTestId('education-edit-page').getByText('编辑教育经历', { exact: true }).waitFor();
+    await page.getByPlaceholder('请输入学校名称').fill('清华大学');
+    await pressBack(page);
+    await editPageClosed(page);
+    await expect(question.count()).resolves.toBe(0);
+
+    await openEditor(page, 'education', storedEntry);
+    await detail.fill('主修数学与物理');
+    await pressBack(page);
+    await question.waitFor();
+    await page.getByText('继续编辑', { exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect(detail.inputValue()).resolves.toBe('主修数学与物理');
+    await pressBack(page);
+    await page.getByText('返回不保存', { exact: true }).click();
+    await editPageClosed(page);
+
+    await openEditor(page, 'education', storedEntry);
+    await detail.fill('主修数学x');
+    await detail.fill('主修数学');
+    await pressBack(page);
+    await editPageClosed(page);
+    await expect(question.count()).resolves.toBe(0);
+
+    await openEditor(page, 'education', storedEntry);
+    await detail.fill('改过了');
+    await page.locator('.app-page--shown .page-app-bar__back').last().click();
+    await editPageClosed(page);
+    await expect(question.count()).resolves.toBe(0);
+    expect(await serverDocument(page)).toBeNull();
+  });
+});
+
+describe('deleting the only entry', () => {
+  it('asks, says 正在删除... and 删除成功, and removes the module from the server copy', async () => {
+    const page = await signedInPhone(stack);
+    await editorHook(page, 'setCurrentResumeJson', JSON.stringify({ type: 'resume', version: '3.0.0', children: [{ type: 'project', title: '项目经历', isDisplay: '1', children: [{ id: 77, name: '简历应用' }] }] }));
+    await openEditor(page, 'project', { id: 77, name: '简历应用' });
+    await page.getByTestId('project-edit-page').getByText('编辑项目经历', { exact: true }).waitFor();
+    await saveButton(page).click();
+    await editPageClosed(page);
+    expect(((await serverDocument(page)) as { children: unknown[] }).children).toHaveLength(1);
+
+    await page.waitForTimeout(2000);
+    await openEditor(page, 'project', { id: 77, name: '简历应用' });
+    await deleteButton(page).click();
+    await page.getByText('确认删除吗？', { exact: true }).waitFor();
+    // A tap beside the question counts as 取消.
+    await page.mouse.click(20, 420);
+    await page.getByText('确认删除吗？', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(2000);
+    await deleteButton(page).click();
+    await page.getByText('确认', { exact: true }).click();
+    await page.getByText('正在删除...', { exact: true }).waitFor();
+    await page.getByText('删除成功', { exact: true }).waitFor();
+    await editPageClosed(page);
+    expect(((await serverDocument(page)) as { children: unknown[] }).children).toEqual([]);
+    expect(JSON.parse(await editorHook<string>(page, 'currentResumeJson')).children).toEqual([]);
+  });
+});
+
+describe('a save the server refuses', () => {
+  it('keeps the page open with the text, and the next save stores exactly one entry', async () => {
+    const page = await signedInPhone(stack);
+    let refusals = 0;
+    await page.route(`**${saveResumePath}`, async (route) => {
+      if (refusals++ > 0) return route.fallback();
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙', data: null }) });
+    });
+    await openEditor(page, 'school');
+    await page.getByPlaceholder('请输入（选填）').fill('学生会');
+    await page.getByPlaceholder('请输入', { exact: true }).fill('宣传部部长');
+    await saveButton(page).click();
+    await page.getByText('服务繁忙', { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('school-edit-page').isVisible()).resolves.toBe(true);
+    await expect(page.getByPlaceholder('请输入', { exact: true }).inputValue()).resolves.toBe('宣传部部长');
+    expect(await serverDocument(page)).toBeNull();
+
+    await page.waitForTimeout(1300);
+    await saveButton(page).click();
+    await page.getByText('保存成功', { exact: true }).waitFor();
+    await editPageClosed(page);
+    const stored = (await serverDocument(page)) as { children: Array<{ type: string; children: unknown[] }> };
+    expect(stored.children).toEqual([{ type: 'school', title: '学校经历', isDisplay: '1', children: [{ organization: '学生会', name: '宣传部部长' }] }]);
+  });
+});
+
+describe('text that is hard to keep', () => {
+  const longName = '研'.repeat(1999) + '😀';
+  const awkward = { id: 9, organization: '⼈⼯智能实验室 🧪', name: longName, detail: '第一行\r\n第二行 ⼀⼆\r\n😀' };
+
+  it('survives a save and a reload as the normaliser leaves it, at the length limits', async () => {
+    const page = await signedInPhone(stack);
+    await openEditor(page, 'research', awkward);
+    await page.getByTestId('research-edit-page').waitFor();
+    // Typing past the limit stops at it.
+    await page.getByPlaceholder('请输入（选填）').fill('实'.repeat(60));
+    await expect(page.getByPlaceholder('请输入（选填）').inputValue()).resolves.toBe('实'.repeat(50));
+    await page.getByPlaceholder('请输入（选填）').fill(awkward.organization);
+    await saveButton(page).click();
+    await page.getByText('保存成功', { exact: true }).waitFor();
+    await editPageClosed(page);
+
+    const expected = { organization: normalizeText(awkward.organization), name: longName, detail: normalizeText(awkward.detail) };
+    expect(expected.detail).toBe('第一行\n第二行 一二\n😀');
+    const stored = (await serverDocument(page)) as { children: Array<{ children: unknown[] }> };
+    expect(stored.children[0]!.children).toEqual([expected]);
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __tarvonEditor?: unknown }).__tarvonEditor !== undefined);
+    await editorHook(page, 'loadResumeFromServer');
+    const reloaded = JSON.parse(await editorHook<string>(page, 'currentResumeJson')) as { children: Array<{ children: Array<Record<string, unknown>> }> };
+    const entry = reloaded.children[0]!.children[0]!;
+    await openEditor(page, 'research', entry);
+    await expect(page.getByPlaceholder('请输入', { exact: true }).inputValue()).resolves.toBe(longName);
+    await expect(page.getByPlaceholder('点击这里输入详细描述').inputValue()).resolves.toBe(expected.detail);
+  });
+
+  it('a resume too long to store leaves the page open with the text and the last good copy stored', async () => {
+    const page = await signedInPhone(stack);
+    await openEditor(page, 'education');
+    await page.getByPlaceholder('请输入学校名称').fill('第一所学校');
+    await saveButton(page).click();
+    await editPageClosed(page);
+    const good = await serverDocument(page);
+
+    // Text that does not compress: the limit is on the ciphertext.
+    const varied = (seed: number) => Array.from({ length: 2000 }, (_, index) => String.fromCharCode(0x4e00 + ((seed * 2000 + index) * 7919) % 20000)).join('');
+    const many = Array.from({ length: 40 }, (_, index) => ({ id: 100 + index, school: `学校${index}`, detail: varied(index) }));
+    await editorHook(page, 'setCurrentResumeJson', JSON.stringify({ type: 'resume', version: '3.0.0', children: [{ type: 'education', title: '教育经历', isDisplay: '1', children: many }] }));
+    await page.waitForTimeout(2000);
+    await openEditor(page, 'education');
+    await page.getByPlaceholder('请输入学校名称').fill('第四十一所学校');
+    await saveButton(page).click();
+    await page.getByText('所有简历模块总文字数量过多，超出限制！', { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await expect(page.getByPlaceholder('请输入学校名称').inputValue()).resolves.toBe('第四十一所学校');
+    expect(await serverDocument(page)).toEqual(good);
   });
 });
