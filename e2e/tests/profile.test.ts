@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
+import { openDataStore } from '../../server/src/db/database';
 import { startStack, type Stack } from '../src/stack';
 import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat } from './accountSteps';
 
@@ -12,6 +13,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
+
+function withDatabase<T>(use: (db: ReturnType<typeof openDataStore>['db']) => T): T {
+  const store = openDataStore(stack.config.dataDir);
+  try {
+    return use(store.db);
+  } finally {
+    store.close();
+  }
+}
 
 const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).waitFor();
 
@@ -83,6 +93,34 @@ describe('the profile tab signed in with WeChat', () => {
     await expect.poll(() => page.getByTestId('cache-size').textContent()).not.toBe('');
     expect(await accountHook<string[] | null>(page, 'listFolder', '/temp')).not.toContain('cache-probe.bin');
     await page.screenshot({ path: join(screenshotDir(), 'settings-page.png') });
+  });
+});
+
+describe('feedback', () => {
+  it('refuses a blank remark, asks about urgent issues without a phone, and stores the trimmed texts', async () => {
+    const page = await onMainTabs(stack);
+    await signInWithWeChat(page);
+    await openProfileTab(page);
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('建议反馈', { exact: true }).click();
+    const feedback = page.getByTestId('feedback-page');
+    await feedback.waitFor();
+
+    await feedback.getByPlaceholder('请输入您的意见或建议').fill('   ');
+    await feedback.getByText('保存', { exact: true }).click();
+    await toastText(page, '请输入您的意见或建议');
+
+    await feedback.getByPlaceholder('请输入您的意见或建议').fill('  导出很方便  ');
+    await page.waitForTimeout(2100);
+    await feedback.getByText('保存', { exact: true }).click();
+    await page.getByText('紧急问题说明', { exact: true }).waitFor();
+    await page.screenshot({ path: join(screenshotDir(), 'feedback-urgent.png') });
+    await page.getByText('直接保存', { exact: true }).click();
+    await toastText(page, '保存成功，感谢您的反馈！');
+    await feedback.waitFor({ state: 'detached' });
+
+    const rows = withDatabase((db) => db.prepare('SELECT mobile, remark FROM user_feedback').all());
+    expect(rows).toEqual([{ mobile: '', remark: '导出很方便' }]);
   });
 });
 

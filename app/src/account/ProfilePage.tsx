@@ -9,10 +9,10 @@ import { loadConfig, readToken, saveConfig, storedConfig } from '../storage/stor
 import { usePageContext } from '../templates/usePageContext';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
-import { pushPage, useBackPressHandler } from '../ui/navigation';
+import { pushPage, useBackInterceptor } from '../ui/navigation';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
-import { requireLogin } from './login';
+import { openPageWhenLoggedIn, requireLogin } from './login';
 import { UserController } from './userController';
 import { shareAppToWeChat } from './weChatShare';
 import './ProfilePage.css';
@@ -58,7 +58,7 @@ export async function onAvatarTap(): Promise<void> {
 
 function NicknameNotice({ close }: { close: (result: boolean) => void }) {
   // The notice must be read: the back key only says so.
-  useBackPressHandler(() => toast('请仔细阅读信息后，\n点击“确定”继续。'));
+  useBackInterceptor(() => toast('请仔细阅读信息后，\n点击“确定”继续。'));
   return (
     <ConfirmDialog
       title="昵称和头像更新提示"
@@ -116,8 +116,10 @@ const openHelpCentre = async () => {
   const { HelpCenterPage } = await import('./help/HelpCenterPage');
   await pushPage(<HelpCenterPage />);
 };
-// SLOT: the feedback page joins the menu once the edit pages' form rows exist.
-const openFeedback = async () => undefined;
+const openFeedback = async () => {
+  const { FeedbackPage } = await import('./FeedbackPage');
+  await openPageWhenLoggedIn(<FeedbackPage />);
+};
 const openAbout = async () => {
   const { AboutPage } = await import('./AboutPage');
   await pushPage(<AboutPage />);

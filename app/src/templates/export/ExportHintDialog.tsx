@@ -1,6 +1,6 @@
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { showAppDialog } from '../../ui/dialog';
-import { useBackPressHandler } from '../../ui/navigation';
+import { useBackInterceptor } from '../../ui/navigation';
 import { toast } from '../../ui/toast';
 import { loadConfig, saveConfig, storedConfig } from '../../storage/storedConfig';
 import type { PageContext } from '../resumeRenderer';
@@ -10,7 +10,7 @@ export const exportHintBackText = '请仔细阅读后，\n点击“不再显示�
 
 /** The note on where exports go; the back key does not close it, the user answers it. */
 export function ExportHintDialog({ close }: { close: (result?: boolean | null) => void }) {
-  useBackPressHandler(() => toast(exportHintBackText));
+  useBackInterceptor(() => toast(exportHintBackText));
   return (
     <ConfirmDialog
       title="使用提示"

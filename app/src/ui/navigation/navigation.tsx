@@ -300,14 +300,6 @@ export function BackPressGuard({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** While its layer is on top, the back key runs `handler` instead of closing the layer. */
-export function useBackPressHandler(handler: () => void): void {
-  const layer = useContext(LayerContext);
-  const current = useRef(handler);
-  current.current = handler;
-  useEffect(() => registerBackInterceptor(layer, () => current.current()), [layer]);
-}
-
 // ---- the host ----
 
 function PageView({ route, covered }: { route: PageRoute; covered: boolean }) {
