@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { openHelpCentre } from '../../account/helpCentre';
 import { buildGuideStep, GuideArea, nextStepLabel, type GuideKey } from '../../ui/guide';
-import { popPage, useBackPressHandler } from '../../ui/navigation';
+import { popPage, useBackInterceptor } from '../../ui/navigation';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { ColorRingPainter } from '../../ui/painters';
 import { guardTap, pageHoldMs } from '../../ui/tapGuard';
@@ -65,7 +65,7 @@ export function TemplateViewerPage({ item }: { item: TemplateItem }) {
     void state.initViewer();
     return () => state.dispose();
   }, [state]);
-  useBackPressHandler(() => state.onViewerBack(() => popPage()));
+  useBackInterceptor(() => state.onViewerBack(() => popPage()));
 
   const keys = state.stepKeys;
   const count = state.stepKeyList.length;
