@@ -36,6 +36,8 @@ export interface ServerSettings {
   sessionKeyWrapKey: string;
   imageUrlSigningKey: string;
   providerSecret: string;
+  /** Seals what the server keeps of a user that the app could otherwise open: user tags, render reports. */
+  storedRecordKey: string;
 }
 export interface BuildSettings {
   app: AppSettings;

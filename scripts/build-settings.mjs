@@ -60,6 +60,7 @@ function freshSettings() {
       sessionKeyWrapKey: key32(),
       imageUrlSigningKey: key32(),
       providerSecret: key32(),
+      storedRecordKey: key32(),
     },
   };
 }

@@ -17,6 +17,8 @@ export interface ServerConfig {
   settings: ServerSettings;
   /** Fastify's request log; it never carries `token` or `data`. */
   logRequests: boolean;
+  /** Where the request log goes: a file under the data folder (`logs/requests.log`), or the console. */
+  requestLogTo: 'file' | 'console';
   /** How long a login token stays valid. */
   tokenLifetimeSeconds: number;
   /** How far a session request's timestamp may lie from the server's clock. */
@@ -27,6 +29,19 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   /** The largest file accepted in a multipart form. */
   fileLimitBytes: number;
+  /** How long a client may take to send a whole request, body included; a stalled upload is closed after it. */
+  requestTimeoutMs: number;
+  /** How long a client may take to send the request line and headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent (no bytes either way) before it is closed. */
+  idleTimeoutMs: number;
+  /** The most connections one server process holds at once; further ones are closed on arrival. */
+  maxConnections: number;
+  /** The newest render-failure reports kept per user, by count and by stored bytes; older ones are dropped. */
+  reportsPerUser: number;
+  reportBytesPerUser: number;
 }
 
 /** The app's version name: the server reports it as the newest unless told otherwise. */
@@ -54,10 +69,18 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     latestVersionName: env.TARVON_LATEST_VERSION ?? appVersionName(),
     settings: loadBuildSettings().server,
     logRequests: env.TARVON_LOG_REQUESTS !== '0',
+    requestLogTo: env.TARVON_LOG_REQUESTS === 'console' ? 'console' : 'file',
     tokenLifetimeSeconds: positiveNumber(env.TARVON_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600),
     sessionWindowSeconds: positiveNumber(env.TARVON_SESSION_WINDOW_SECONDS, 300),
     sessionKeysPerToken: positiveNumber(env.TARVON_SESSION_KEYS_PER_TOKEN, 5),
     bodyLimitBytes: positiveNumber(env.TARVON_BODY_LIMIT_BYTES, 1024 * 1024),
     fileLimitBytes: positiveNumber(env.TARVON_FILE_LIMIT_BYTES, 10 * 1024 * 1024),
+    requestTimeoutMs: positiveNumber(env.TARVON_REQUEST_TIMEOUT_MS, 20_000),
+    headersTimeoutMs: positiveNumber(env.TARVON_HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: positiveNumber(env.TARVON_KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 30_000),
+    maxConnections: positiveNumber(env.TARVON_MAX_CONNECTIONS, 4096),
+    reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),
+    reportBytesPerUser: positiveNumber(env.TARVON_REPORT_BYTES_PER_USER, 4 * 1024 * 1024),
   };
 }

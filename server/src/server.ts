@@ -1,7 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import type { ServerConfig } from './config';
+import { failure } from './http/envelope';
 import { openDataStore } from './db/database';
 import { installErrorHandling } from './http/errors';
 import { ServerScope } from './http/scope';
@@ -20,6 +24,27 @@ function loggedPath(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/**
+ * A request the HTTP layer could not read (too slow, headers too large, not HTTP) still gets the
+ * envelope before its connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求无效'];
+  if (socket.writable) {
+    const body = JSON.stringify(failure(status, msg));
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export interface ServerOptions {
   /** Route modules registered after the server's own (tests add probes this way). */
   extraRoutes?: readonly RouteModule[];
@@ -27,21 +52,54 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
 }
 
+/** The request log's stream: the given one, the console, or a file under the data folder. */
+function requestLogStream(config: ServerConfig, options: ServerOptions): { stream?: { write(line: string): void }; close(): Promise<void> } {
+  if (options.logStream) return { stream: options.logStream, close: async () => undefined };
+  if (config.requestLogTo === 'console') return { close: async () => undefined };
+  const folder = join(config.dataDir, 'logs');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = createWriteStream(requestLogPath(config.dataDir), { flags: 'a', mode: 0o600 });
+  return { stream: file, close: () => new Promise((done) => file.end(done)) };
+}
+
+export const requestLogPath = (dataDir: string): string => join(dataDir, 'logs', 'requests.log');
+
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = openDataStore(config.dataDir);
+  const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
-    logger: config.logRequests
+    // Slow or stalled clients are closed, so that they cannot hold connections the others need.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Node looks for overdue requests only this often; its default of 30 s would double the time-outs.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    // A request arriving while the server shuts down is still answered, in the envelope.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void reply.status(status).send(failure(status, '请求地址无效'));
+    },
+    logger: log
       ? {
           level: 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          ...(log.stream ? { stream: log.stream } : {}),
           serializers: {
             req: (request) => ({ method: request.method, url: loggedPath(request.url), remoteAddress: request.ip }),
           },
         }
       : false,
   });
-  app.addHook('onClose', async () => store.close());
+  app.server.maxConnections = config.maxConnections;
+  app.addHook('onClose', async () => {
+    store.close();
+    await log?.close();
+  });
   installErrorHandling(app);
   // Only JSON and multipart bodies are understood; a text body is refused as a wrong content type.
   app.removeContentTypeParser('text/plain');

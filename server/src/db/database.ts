@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { runMigrations } from './migrate';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
+
+export const databasePath = (dataDir: string): string => join(dataDir, 'tarvon.sqlite');
 
 export interface DataStore {
   db: Db;
@@ -15,11 +17,18 @@ export interface DataStore {
 
 /** Opens (or makes) the data folder: one SQLite file beside a files folder, migrated to the newest schema. */
 export function openDataStore(dataDir: string): DataStore {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const filesDir = join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tarvon.sqlite'));
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  const path = databasePath(dataDir);
+  // The file is made readable by the server's user only before SQLite opens it; SQLite gives its WAL
+  // and shared-memory files the same mode. A file left by an earlier version is narrowed too.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // With WAL this still never corrupts the database; a power cut may lose only the last commits.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   runMigrations(db, migrations);

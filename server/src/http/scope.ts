@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { isForeignKeyFailure, type Db } from '../db/database';
+import { StoredRecordSeal } from './atRest';
 import { ApiError, badRequest, success, tokenInvalid } from './envelope';
 import { isRequestMap, type RequestMap } from './fields';
 import { openText, sealText } from './sessionCipher';
@@ -50,6 +51,8 @@ const decryptFailedText = '请求数据解密失败';
  */
 export class ServerScope {
   readonly sessionKeys: SessionKeyStore;
+  /** Seals stored values that the app's own keys would open (user tags, render reports). */
+  readonly recordSeal: StoredRecordSeal;
   /** The associated text of every session-layer cipher text, shared with the app. */
   readonly requestAssociatedText: string;
 
@@ -60,6 +63,7 @@ export class ServerScope {
     readonly filesDir: string,
   ) {
     this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, config.sessionKeysPerToken);
+    this.recordSeal = new StoredRecordSeal(config.settings.storedRecordKey);
     this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
   }
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoredRecordSeal } from '../http/atRest';
+import { readRenderReports } from './renderReports';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
 import { mintUser } from '../standInClient';
@@ -121,9 +123,10 @@ describe('saveGenerateResumeFileMsg', () => {
     const report = { resumeJson: 'r.c', styleJson: 's.t', msg: 'm.d' };
     await expect(peer.encrypted('POST', '/resume/v2/template/saveGenerateResumeFileMsg', report)).resolves.toMatchObject({ code: 200, data: { state: true } });
     const store = openDataStore(server.config.dataDir);
-    const rows = store.db.prepare('SELECT resume_json AS resumeJson, style_json AS styleJson, msg FROM generate_reports').all();
+    const userId = store.db.prepare('SELECT user_id FROM generate_reports ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const rows = readRenderReports(store.db, new StoredRecordSeal(server.config.settings.storedRecordKey), userId);
     store.close();
-    expect(rows).toContainEqual(report);
+    expect(rows.map(({ resumeJson, styleJson, msg }) => ({ resumeJson, styleJson, msg }))).toEqual([report]);
   });
 
   it.each([

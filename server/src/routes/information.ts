@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { isForeignKeyFailure, nowSeconds, statement } from '../db/database';
 import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
+import { userTagContext } from '../http/atRest';
 import type { ServerScope } from '../http/scope';
 
 // The resume documents of a user. The server only ever sees ciphertexts: the content under a document
@@ -72,7 +73,8 @@ export function informationRoutes(scope: ServerScope): void {
     const resumeJson = requireText(request, 'resumeJson', { maxLength: resumeCiphertextLimit });
     const keyCiphertext = requireText(request, 'keyCiphertext', { maxLength: keyCiphertextLimit });
     // One statement writes the ciphertext and its key together: a reader never sees one without the other.
-    saveContent.run({ userId: user.userId, resumeJson, keyCiphertext, userTag, now: nowSeconds() });
+    const sealedTag = scope.recordSeal.seal(userTag, userTagContext(user.userId));
+    saveContent.run({ userId: user.userId, resumeJson, keyCiphertext, userTag: sealedTag, now: nowSeconds() });
     return { state: true };
   });
 
