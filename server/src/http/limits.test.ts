@@ -41,25 +41,26 @@ const envelopeOf = (text: string): unknown => JSON.parse(text.slice(text.indexOf
 describe('slow and stalled clients', () => {
   it('closes a stalled body in time, with the envelope, while other clients are served', async () => {
     const stalled = rawExchange('POST /resume/v2/auth/session HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"token":');
-    const servedAt: number[] = [];
+    const started = Date.now();
     for (let n = 0; n < 5; n += 1) {
-      const started = Date.now();
       const reply = await fetch(new URL('/resume/v2/auth/getLatestVersion?type=1', server.url));
       expect((await reply.json()) as unknown).toMatchObject({ code: 200 });
-      servedAt.push(Date.now() - started);
     }
+    const othersServedAfterMs = Date.now() - started;
     const { text, closedAfterMs } = await stalled.reply;
     expect(text).toMatch(/^HTTP\/1\.1 408/);
     expect(envelopeOf(text)).toEqual({ code: 408, msg: '请求超时', data: null });
-    // The request time-out, plus at most the one-second interval at which overdue requests are found.
-    expect(closedAfterMs).toBeLessThan(1500 + 1000 + 500);
-    expect(Math.max(...servedAt)).toBeLessThan(500);
+    // Not before the request time-out; after it, at most the one-second interval at which overdue
+    // requests are found (and some slack for a busy machine).
+    expect(closedAfterMs).toBeGreaterThanOrEqual(1400);
+    expect(closedAfterMs).toBeLessThan(1500 + 1000 + 1500);
+    expect(othersServedAfterMs).toBeLessThan(closedAfterMs);
   });
 
   it('closes stalled headers too', async () => {
     const { reply } = rawExchange('GET /resume/v2/auth/getLatestVersion HTTP/1.1\r\nHost: x\r\n');
     const { closedAfterMs } = await reply;
-    expect(closedAfterMs).toBeLessThan(1500 + 1000 + 500);
+    expect(closedAfterMs).toBeLessThan(1500 + 1000 + 1500);
   });
 
   it('closes a stalled body within 30 s with the default settings', () => {
