@@ -110,6 +110,36 @@ describe('the basic information page', () => {
     ]);
   });
 
+  it('sizes title columns from the reference character and draws empty option rows as hints', async () => {
+    const page = await signedInPhone(stack);
+    await openBasicInfo(page);
+    await editor(page).waitFor();
+    const widths = await page.evaluate(() => {
+      const titleWidth = (text: string) =>
+        [...document.querySelectorAll('.form-row__title')].find((title) => title.textContent === text)!.getBoundingClientRect().width;
+      const reference = (count: number) => {
+        const probe = document.createElement('span');
+        probe.style.cssText = 'font-size:16px;font-weight:400;white-space:nowrap;position:absolute';
+        probe.textContent = '基'.repeat(count);
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width;
+      };
+      return { name: titleWidth('姓名'), longTitle: titleWidth('手机号码'), height: titleWidth('身高'), five: reference(5), three: reference(3) };
+    });
+    expect(Math.abs(widths.name - widths.five)).toBeLessThan(1.5);
+    expect(Math.abs(widths.longTitle - widths.five)).toBeLessThan(1.5);
+    expect(Math.abs(widths.height - widths.three)).toBeLessThan(1.5);
+
+    const colourOf = (row: string) => page.getByRole('button', { name: row, exact: true }).locator('.form-row__value').evaluate((value) => getComputedStyle(value).color);
+    await expect(colourOf('婚姻状况')).resolves.toBe('rgb(165, 165, 165)');
+    await openSheet(page, '婚姻状况');
+    await sheet(page).getByRole('button', { name: '已婚', exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(colourOf('婚姻状况')).resolves.toBe('rgb(83, 81, 81)');
+  });
+
   it('leaves on the back key at once, whatever was typed, and saves nothing', async () => {
     const page = await signedInPhone(stack);
     await openBasicInfo(page);
