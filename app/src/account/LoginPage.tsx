@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { reportDeviceInfoLater } from '../models/deviceReport';
 import { errorText } from '../net/appException';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
@@ -31,7 +32,7 @@ export function IconLoginButton({ label, icon, onTap }: { label: string; icon: s
 /** The content of the sign-in sheet: WeChat first, QQ below, behind the agreement tick. */
 export function LoginPage({ closeSheet }: { closeSheet: () => void }) {
   const controller = useRef<LoginController | null>(null);
-  controller.current ??= new LoginController({ closeSheet });
+  controller.current ??= new LoginController({ closeSheet, reportDeviceInfoLater });
   const [agreed, setAgreed] = useState(false);
   const agreedRef = useRef(false);
   const loggingIn = useRef(false);

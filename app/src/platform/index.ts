@@ -14,6 +14,7 @@ export * from './standInSettings';
 export * from './weChatSdk';
 export * from './qqSdk';
 export * from './packageInfo';
+export * from './deviceInfo';
 export * from './permission';
 export * from './packageInstaller';
 export * from './webView';

@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { appDownloadRoutes } from './appDownload';
 import { authRoutes } from './auth';
 import { educationStatisticsRoutes } from './educationStatistics';
+import { deviceReportRoutes } from './deviceReports';
 import { headImageRoutes } from './headImage';
 import { informationRoutes } from './information';
 import { renderReportRoutes } from './renderReports';
@@ -31,4 +32,5 @@ export const routeModules: readonly RouteModule[] = [
   templateRoutes,
   userRoutes,
   educationStatisticsRoutes,
+  deviceReportRoutes,
 ];

@@ -7,6 +7,7 @@ import { exportCachesMigration } from './0005-export-caches';
 import { userProfileMigration } from './0006-user-profile';
 import { educationStatisticsMigration } from './0007-education-statistics';
 import { sessionKeyUseMigration } from './0008-session-key-use';
+import { deviceReportsMigration } from './0009-device-reports';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   userProfileMigration,
   educationStatisticsMigration,
   sessionKeyUseMigration,
+  deviceReportsMigration,
 ];
