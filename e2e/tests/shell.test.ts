@@ -207,7 +207,9 @@ describe('pull to refresh on the information page', () => {
     await expect(indicator.textContent()).resolves.toBe('松开刷新');
     await touch('touchEnd');
     await page.getByText('正在刷新...').waitFor();
-    // The placeholder reload takes a second; then the header slides back.
+    // Nobody is signed in: a second later the reload opens the sign-in sheet, and ends when it closes.
+    await page.getByTestId('login-page').waitFor({ timeout: 3000 });
+    await pressBack(page);
     await page.getByText('正在刷新...').waitFor({ state: 'detached', timeout: 5000 });
     await expect(indicator.textContent()).resolves.toBe('继续下拉');
   });

@@ -1,24 +1,161 @@
-import { ErrorBlock } from 'antd-mobile';
-import { useState } from 'react';
-import { PageAppBar } from '../ui/PageAppBar';
-import { PullToRefresh, PullToRefreshHandle } from '../ui/pullToRefresh';
-import '../ui/tabPagePlaceholder.css';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { moduleTitleOf } from '../resume/content';
+import { basicInfoItems, letterItemOf } from '../resume/contentOps';
+import { currentResume, ResumeController } from '../resume/resumeController';
+import { pushPage } from '../ui/navigation';
+import { PullToRefresh, PullToRefreshHandle, refreshThreshold } from '../ui/pullToRefresh';
+import { guardTap } from '../ui/tapGuard';
+import { openModuleEditor } from './editPages';
+import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from './homeStart';
+import { helpCenterPage, informationGuidePage } from './informationGuide';
+import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
+import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
+import { missingModuleTypes, presentModuleTypes } from './moduleSections';
+import { ModuleToolbar } from './ModuleToolbar';
+import './InformationPage.css';
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+const headerHeight = 150;
+const guideButtonDelayMs = 200;
+
+/** The path of the header's clip: down the left edge, a curve bowing 20 px up in the middle, up the right edge. */
+export function headerClipPath(width: number, height: number): string {
+  return `path('M 0 0 L 0 ${height} Q ${width / 2} ${height - 20} ${width} ${height} L ${width} 0 Z')`;
 }
 
-/** The first tab: the resume being written. */
+/** The header image, clipped with its bowed lower edge; the guide draws the same one. */
+export function HeaderBackground({ height }: { height: number }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const current = element.current;
+    if (!current) return;
+    const measure = () => setWidth(current.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(current);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={element}
+      className="information-header"
+      style={{ height, clipPath: width > 0 ? headerClipPath(width, height) : undefined }}
+      data-testid="information-header"
+    />
+  );
+}
+
+function useCurrentResume() {
+  // The document is changed in place and published again: the revision tells a new publish.
+  useSyncExternalStore(ResumeController.subscribe, () => ResumeController.getState().revision);
+  return currentResume();
+}
+
+function InformationContent({ isMounted }: { isMounted: () => boolean }) {
+  const document = useCurrentResume();
+  const missing = missingModuleTypes(presentModuleTypes(document));
+  return (
+    <div className="information-content">
+      <BasicInfoSection items={basicInfoItems(document)} />
+      <ModuleToolbar isMounted={isMounted} />
+      {document.children.map((module, index) => (
+        <div key={`${module.type}-${module.id}-${index}`} className="information-content__section">
+          {buildModuleSection(document, module.type)}
+        </div>
+      ))}
+      <LetterSection item={letterItemOf(document)} />
+      <AddModuleHint />
+      <AddModuleTiles>
+        {missing.map((type) => (
+          <AddModuleTile key={type} label={moduleTitleOf(type)} onTap={() => void openModuleEditor(type)} />
+        ))}
+      </AddModuleTiles>
+      <div className="information-content__end" />
+    </div>
+  );
+}
+
+function TitleBarButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="information-title-bar__button" onClick={onTap}>
+      <img src={icon} alt="" width={20} height={20} />
+      <span className="information-title-bar__label">{label}</span>
+    </button>
+  );
+}
+
+const showGuideTap = guardTap('information_page_isShowcaseView', async (show: () => void) => {
+  await new Promise((resolve) => setTimeout(resolve, guideButtonDelayMs));
+  show();
+});
+
+/** The first tab: the resume being written, as cards over the header image. */
 export function InformationPage() {
   const [handle] = useState(() => new PullToRefreshHandle());
+  const [headerOffset, setHeaderOffset] = useState(0);
+  const [showGuide, setShowGuide] = useState(false);
+  const [refresh] = useState(createInformationRefresh);
+  const mounted = useRef(true);
+  const isMounted = useCallback(() => mounted.current, []);
+  const guide = informationGuidePage();
+
+  // Without a guide page to show there is nothing to switch to.
+  const openGuide = useCallback(() => {
+    if (mounted.current && informationGuidePage()) setShowGuide(true);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The header stretches with the pull, up to just short of the refresh threshold.
+    const unsubscribe = handle.subscribe(() => {
+      const offset = handle.pullOffset ?? 0;
+      if (offset >= 0 && offset < refreshThreshold) setHeaderOffset(offset);
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [handle]);
+
+  useEffect(() => {
+    // After the first frame; the two run side by side, neither awaited.
+    const frame = requestAnimationFrame(() => {
+      void loadHomeData();
+      void showInformationGuideOnce(openGuide);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openGuide]);
+
+  if (showGuide && guide) {
+    return (
+      <div className="information-page" data-testid="information-page">
+        {guide(() => setShowGuide(false))}
+      </div>
+    );
+  }
+
   return (
-    <div className="tab-page tab-page--coloured" data-testid="information-page">
-      <PageAppBar title="简历信息" showBack={false} />
-      <PullToRefresh handle={handle} onRefresh={() => wait(1000)}>
-        <div className="tab-page__body">
-          <ErrorBlock status="empty" title="还没有简历内容" description="填写基本信息，开始写你的简历" />
-        </div>
-      </PullToRefresh>
+    <div className="information-page" data-testid="information-page">
+      <HeaderBackground height={headerHeight + headerOffset} />
+      <div className="information-page__column">
+        <div className="information-page__bar-space" />
+        <PullToRefresh className="information-page__list" handle={handle} onRefresh={refresh}>
+          <InformationContent isMounted={isMounted} />
+        </PullToRefresh>
+      </div>
+      <div className="information-page__top-strip" />
+      <div className="information-title-bar">
+        <TitleBarButton icon="/assets/images/guide.svg" label="引导" onTap={() => void showGuideTap(openGuide)} />
+        <span className="information-title-bar__title">填写信息</span>
+        <TitleBarButton
+          icon="/assets/images/help.svg"
+          label="帮助"
+          onTap={() => {
+            const page = helpCenterPage();
+            if (page) void pushPage(page);
+          }}
+        />
+      </div>
     </div>
   );
 }

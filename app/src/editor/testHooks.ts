@@ -1,7 +1,8 @@
-import { RBodyModuleEnum, ModuleDefaults, contentJsonText } from '../resume/content';
+import { RBodyModuleEnum, ModuleDefaults, ResumeContent, contentJsonText } from '../resume/content';
 import { basicInfoItems } from '../resume/contentOps';
 import { parseJsonObject } from '../resume/json';
-import { decryptDocumentKey, decryptWith } from '../resume/resumeCipher';
+import { createDocumentKey, decryptDocumentKey, decryptWith, encryptResumeJson } from '../resume/resumeCipher';
+import { loadResumeFromServer } from '../resume/resumeService';
 import { currentResume, parseAndSetResume } from '../resume/resumeController';
 import { serverApi } from '../net/api';
 import { loadResumeFromServer } from '../resume/resumeService';
@@ -31,5 +32,15 @@ export function installEditorTestHooks(): void {
       if (!stored.keyCiphertext) return '';
       return decryptWith(await decryptDocumentKey(stored.keyCiphertext), stored.resumeJson ?? '');
     },
+    /**
+     * Stores a document on the server as this device's user, encrypted as a save does, without the
+     * save's comparison with the server copy (which refuses a whole resume written at once).
+     */
+    storeResumeOnServer: async (jsonText: string) => {
+      const content = ResumeContent.fromJson(parseJsonObject(jsonText));
+      const key = await createDocumentKey();
+      await serverApi().saveResumeInfo({ userTag: '', resumeJson: await encryptResumeJson(key.key, content), keyCiphertext: key.keyCiphertext });
+    },
+    loadResumeFromServer,
   };
 }

@@ -1,0 +1,189 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDataStore } from '../../server/src/db/database';
+import { success } from '../../server/src/http/envelope';
+import { sealText } from '../../server/src/http/sessionCipher';
+import { screenshotDir } from '../src/browser';
+import { startStack, type Stack } from '../src/stack';
+import { accountHook, onMainTabs, phone, signInWithWeChat } from './accountSteps';
+import { apiRequests, contentJson, moduleJson, recordApiRequests, storeResumeOnServer } from './informationSteps';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const deviceReportPath = '/resume/v2/auth/saveDeviceInfo';
+
+function storedDeviceReports(): Array<Record<string, unknown>> {
+  const store = openDataStore(stack.config.dataDir);
+  try {
+    return store.db.prepare('SELECT user_id, system_type, system_version, manufacturer, app_version FROM device_reports').all() as Array<Record<string, unknown>>;
+  } finally {
+    store.close();
+  }
+}
+
+/** A fresh phone signed in through the WeChat stand-in, on the main tabs, with its API requests recorded. */
+async function signedInPhone(): Promise<Page> {
+  const context = await phone(stack);
+  await recordApiRequests(context);
+  const page = await onMainTabs(stack, context);
+  await signInWithWeChat(page);
+  return page;
+}
+
+/** Drags the list down by `finger` px with touch events (the list moves by a third of it). */
+async function pullDown(page: Page, finger: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  let y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (; y < 300 + finger; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 10 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const tileLabels = (page: Page) => page.getByTestId('add-module-tile').allTextContents();
+
+describe('signed out', () => {
+  it('shows the placeholders, the toolbar, the hint and eleven tiles in module order', async () => {
+    const page = await onMainTabs(stack);
+    const card = page.getByTestId('basic-info-section');
+    await expect(card.textContent()).resolves.toContain('您的名字');
+    await expect(card.textContent()).resolves.toContain('求职意向');
+    await expect(page.getByTestId('basic-info-expectation').textContent()).resolves.toBe('期望城市 / 期望薪资');
+    await expect(page.getByTestId('module-toolbar').textContent()).resolves.toBe('模块排序显示隐藏模块模块标题');
+    await expect(page.getByText('请填写需要的模块', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(tileLabels(page)).resolves.toEqual(['教育经历', '学校经历', '工作经历', '项目经历', '研究经历', '职业技能', '奖励证书', '兴趣爱好', '自我描述', '报考信息', '自荐信']);
+    await expect(page.locator('.module-card').count()).resolves.toBe(0);
+    await page.screenshot({ path: join(screenshotDir(), 'information-empty.png') });
+  });
+
+  it('a toolbar flow asks for a sign-in first', async () => {
+    const page = await onMainTabs(stack);
+    await page.getByText('模块排序', { exact: true }).click();
+    await page.getByTestId('login-page').waitFor();
+  });
+
+  it('a pull opens the sign-in sheet a second later and sends no request', async () => {
+    const context = await phone(stack);
+    await recordApiRequests(context);
+    const page = await onMainTabs(stack, context);
+    const before = (await apiRequests(page)).length;
+    await pullDown(page, 300);
+    await page.getByText('正在刷新...').waitFor();
+    await page.getByTestId('login-page').waitFor({ timeout: 3000 });
+    await expect(apiRequests(page)).resolves.toHaveLength(before);
+  });
+});
+
+describe('the device report', () => {
+  it('is sent once after a sign-in and once 10 ms after the start of the information page, and stored', async () => {
+    const page = await signedInPhone();
+    await page.waitForTimeout(1500);
+    const afterSignIn = (await apiRequests(page)).map((request) => request.path);
+    const signIn = afterSignIn.indexOf('/resume/v2/auth/wxLogin');
+    const reports = afterSignIn.flatMap((path, index) => (path === deviceReportPath ? [index] : []));
+    // One from the sign-in itself, before the download link; one from the new tabs' start.
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toBeGreaterThan(signIn);
+    expect(reports[0]).toBeLessThan(afterSignIn.indexOf('/resume/v2/otherAuth/getAppDownloadWebUrl', signIn));
+    expect(reports[1]).toBeGreaterThan(afterSignIn.lastIndexOf('/resume/v2/user/getUserDetail'));
+
+    await page.reload();
+    await page.getByTestId('information-page').waitFor();
+    await page.waitForTimeout(1500);
+    const requests = await apiRequests(page);
+    const started = requests.filter((request) => request.path === deviceReportPath);
+    expect(started).toHaveLength(1);
+    const userDetail = requests.find((request) => request.path === '/resume/v2/user/getUserDetail');
+    const gap = started[0]!.at - userDetail!.doneAt!;
+    expect(gap).toBeGreaterThanOrEqual(9);
+    expect(gap).toBeLessThan(200);
+
+    const token = await accountHook<string>(page, 'readToken');
+    expect(token).not.toBe('');
+    expect(storedDeviceReports()).toContainEqual(expect.objectContaining({ system_type: 'android', system_version: '34', app_version: expect.any(String) }));
+  });
+
+  it('a reply with state false leaves no trace on the page', async () => {
+    const page = await signedInPhone();
+    await page.waitForTimeout(1000);
+    const reportsBefore = storedDeviceReports().length;
+    const associatedText = stack.config.settings.requestAdPrefix + stack.config.settings.requestAdConstant;
+    let refused = 0;
+    await page.route(`**${deviceReportPath}`, async (route) => {
+      refused += 1;
+      const sessionKey = await accountHook<string>(page, 'sessionKey');
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(success(sealText(sessionKey, JSON.stringify({ state: false }), associatedText))) });
+    });
+    await page.reload();
+    await page.getByTestId('information-page').waitFor();
+    await page.waitForTimeout(1500);
+    expect(refused).toBe(1);
+    await expect(page.locator('.adm-toast-mask').count()).resolves.toBe(0);
+    await expect(page.locator('.adm-mask:visible').count()).resolves.toBe(0);
+    expect(storedDeviceReports()).toHaveLength(reportsBefore);
+  });
+});
+
+describe('the cards of a stored resume', () => {
+  const education = (school: string, startDate: string, endDate: string, detail: string) => ({ startDate, endDate, type: '本科', school, major: '计算机科学', detail });
+
+  it('draw every module after a start, in the document order, and the tiles of what is missing', async () => {
+    const page = await signedInPhone();
+    await storeResumeOnServer(
+      page,
+      contentJson(
+        moduleJson('basicInfo', [
+          { type: 'name', detail: '李雷' },
+          { type: 'position', detail: '前端工程师' },
+          { type: 'address', detail: '北京\\divider上海\\divider' },
+          { type: 'salary', detail: '10k' },
+        ]),
+        moduleJson('work', [{ startDate: '2021/07', endDate: '至今', name: '某科技公司', position: '工程师', detail: '负责移动端页面开发' }], { title: '实习经历' }),
+        moduleJson('education', [education('某大学', '2017/09', '2021/06', '主修课程：数据结构'), education('某中学', '', '2017/06', '')], { isDisplay: '0', title: '学历' }),
+        moduleJson('skill', [{ type: '熟练', detail: 'TypeScript' }, { detail: 'Figma' }]),
+        moduleJson('hobby', [{ detail: '篮球' }, { detail: '摄影' }]),
+        moduleJson('apply', [{ school: '某大学', totalScore: '380', scoreList: [{ name: '政治', score: '70' }, { name: '英语', score: '75' }] }]),
+        moduleJson('letter', [{ detail: '  尊敬的招聘负责人：您好！  ' }]),
+      ),
+    );
+    await page.reload();
+    await page.getByTestId('module-section-education').waitFor();
+
+    await expect(page.getByTestId('basic-info-section').textContent()).resolves.toContain('李雷');
+    await expect(page.getByTestId('basic-info-expectation').textContent()).resolves.toBe('北京、上海 / 10k');
+    const titles = await page.locator('.module-card__title').allTextContents();
+    expect(titles).toEqual(['工作经历(实习经历)', '教育经历(学历)(已隐藏)', '职业技能', '兴趣爱好', '报考信息', '自荐信：单独一页显示']);
+    await expect(page.getByTestId('module-section-education').locator('.module-item-card').allInnerTexts()).resolves.toEqual([
+      '2017/09-2021/06\n某大学\n主修课程：数据结构',
+      '2017/06\n某中学',
+    ]);
+    await expect(page.getByTestId('module-section-work').locator('.module-item-card').innerText()).resolves.toBe('2021/07-至今\n某科技公司\n负责移动端页面开发');
+    await expect(page.getByTestId('module-section-skill').locator('.module-bullet-row').allInnerTexts()).resolves.toEqual(['TypeScript / 熟练', 'Figma']);
+    await expect(page.locator('.hobby-chip').allTextContents()).resolves.toEqual(['篮球', '摄影']);
+    await expect(page.getByTestId('module-section-apply').locator('.module-card-body').allTextContents()).resolves.toEqual(['某大学', '初试成绩：380', '单科成绩：政治70、英语75']);
+    await expect(page.getByTestId('module-section-letter').locator('.module-card-body').textContent()).resolves.toBe('尊敬的招聘负责人：您好！');
+    await expect(tileLabels(page)).resolves.toEqual(['学校经历', '项目经历', '研究经历', '奖励证书', '自我描述']);
+  });
+
+  it('a pull reloads the server copy once, a second later', async () => {
+    const page = await signedInPhone();
+    await page.waitForTimeout(1000);
+    await storeResumeOnServer(page, contentJson(moduleJson('award', [{ detail: '国家奖学金' }])));
+    const before = (await apiRequests(page)).length;
+    const pulledAt = await page.evaluate(() => performance.now());
+    await pullDown(page, 300);
+    await page.getByTestId('module-section-award').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    const loads = (await apiRequests(page)).slice(before).filter((request) => request.path === '/resume/v2/information/getResume');
+    expect(loads).toHaveLength(1);
+    expect(loads[0]!.at - pulledAt).toBeGreaterThanOrEqual(1000);
+    await expect(page.getByTestId('module-section-award').textContent()).resolves.toContain('国家奖学金');
+  });
+});
