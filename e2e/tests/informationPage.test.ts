@@ -63,6 +63,17 @@ describe('signed out', () => {
     await page.screenshot({ path: join(screenshotDir(), 'information-empty.png') });
   });
 
+  it.each([
+    ['the education tile', (page: Page) => page.getByTestId('add-module-tile').first().click()],
+    ['the basic-information card', (page: Page) => page.getByTestId('basic-info-section').click()],
+  ])('%s opens the sign-in sheet and no page', async (_case, tap) => {
+    const page = await onMainTabs(stack);
+    await tap(page);
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForTimeout(400);
+    await expect(page.locator('[data-app-page]').count()).resolves.toBe(1);
+  });
+
   it('a toolbar flow asks for a sign-in first', async () => {
     const page = await onMainTabs(stack);
     await page.getByText('模块排序', { exact: true }).click();
@@ -166,7 +177,7 @@ describe('the cards of a stored resume', () => {
     ]);
     await expect(page.getByTestId('module-section-work').locator('.module-item-card').innerText()).resolves.toBe('2021/07-至今\n某科技公司\n负责移动端页面开发');
     await expect(page.getByTestId('module-section-skill').locator('.module-bullet-row').allInnerTexts()).resolves.toEqual(['TypeScript / 熟练', 'Figma']);
-    await expect(page.locator('.hobby-chip').allTextContents()).resolves.toEqual(['篮球', '摄影']);
+    await expect(page.locator('.hobby-chips .tag-chip').allTextContents()).resolves.toEqual(['篮球', '摄影']);
     await expect(page.getByTestId('module-section-apply').locator('.module-card-body').allTextContents()).resolves.toEqual(['某大学', '初试成绩：380', '单科成绩：政治70、英语75']);
     await expect(page.getByTestId('module-section-letter').locator('.module-card-body').textContent()).resolves.toBe('尊敬的招聘负责人：您好！');
     await expect(tileLabels(page)).resolves.toEqual(['学校经历', '项目经历', '研究经历', '奖励证书', '自我描述']);

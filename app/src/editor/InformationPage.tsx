@@ -7,7 +7,8 @@ import { PullToRefresh, PullToRefreshHandle, refreshThreshold } from '../ui/pull
 import { guardTap } from '../ui/tapGuard';
 import { openModuleEditor } from './editPages';
 import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from './homeStart';
-import { helpCenterPage, informationGuidePage } from './informationGuide';
+import { informationGuidePage } from './informationGuide';
+import { HelpCenterPage } from '../account/help/HelpCenterPage';
 import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
 import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
 import { missingModuleTypes, presentModuleTypes } from './moduleSections';
@@ -150,10 +151,7 @@ export function InformationPage() {
         <TitleBarButton
           icon="/assets/images/help.svg"
           label="帮助"
-          onTap={() => {
-            const page = helpCenterPage();
-            if (page) void pushPage(page);
-          }}
+          onTap={() => void pushPage(<HelpCenterPage />)}
         />
       </div>
     </div>

@@ -1,8 +1,8 @@
 import { AddOutline, EditSOutline } from 'antd-mobile-icons';
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { RadioDotPainter } from '../ui/painters';
 import { isEmptyValue } from '../ui/emptyValues';
 import { thinDivider } from '../ui/textStyles';
+import { BulletDotIcon as BulletDot } from './form/optionRows';
 import './moduleCards.css';
 
 // The building blocks of the information page's cards. The first-use guide draws sample content with
@@ -22,11 +22,11 @@ export function useSectionTap(action: (() => void) | undefined): (() => void) | 
 
 export const primaryColour = '#3DD3C2';
 
-/** The bullet of the entry rows: a 12 x 12 ring with a dot, centred in an 18 x 18 box. */
-export function BulletDotIcon({ colour = primaryColour }: { colour?: string }) {
+/** The bullet of the entry rows centred in an 18 x 18 box. */
+export function CentredBullet({ colour = primaryColour }: { colour?: string }) {
   return (
     <span className="module-bullet">
-      <RadioDotPainter colour={colour} size={12} />
+      <BulletDot colour={colour} />
     </span>
   );
 }
@@ -118,7 +118,7 @@ export function ModuleItemCard({ detail, onTap, dateRange, title }: { detail: st
   return (
     <div className="module-item-card" role="button" tabIndex={0} onClick={tap}>
       <span className="module-item-card__bullet">
-        <BulletDotIcon />
+        <CentredBullet />
       </span>
       <div className="module-item-card__lines">
         <ModuleCardBody text={dateRange} className="module-item-card__date" />

@@ -12,11 +12,24 @@ import {
   skillItems,
   workItems,
 } from '../resume/contentOps';
-import type { BasicInfoItem, EntryRecord, LetterItem } from '../resume/entries';
+import {
+  AwardItem,
+  type BasicInfoItem,
+  EducationItem,
+  type EntryRecord,
+  HobbyItem,
+  type LetterItem,
+  ProjectItem,
+  ResearchItem,
+  SchoolItem,
+  SkillItem,
+  WorkItem,
+} from '../resume/entries';
 import { HeadPhotoBox } from '../resume/headPhotoViews';
 import { openBasicInfoEditor, openModuleEditor } from './editPages';
-import { sortModuleItems } from './itemOrder';
-import { BulletDotIcon, buildModuleItemCard, ModuleCard, ModuleCardBody, useSectionTap } from './ModuleCard';
+import { saveItemOrder } from './pages/itemOrder';
+import { TagChip } from './pickers/TagChip';
+import { buildModuleItemCard, CentredBullet, ModuleCard, ModuleCardBody, useSectionTap } from './ModuleCard';
 import {
   applyLines,
   basicInfoLines,
@@ -28,10 +41,25 @@ import {
   moduleTypeOfKey,
   type CardLine,
 } from './moduleSections';
+import type { EntryType } from '../resume/contentOps';
 
 // One section per module of the resume, drawn from the document held at the moment of the build.
 
-function ListSection({ document, type, entries, body }: { document: ResumeContent; type: RBodyModuleEnum; entries: EntryRecord[]; body: ReactNode }) {
+type ListModule = RBodyModuleEnum.education | RBodyModuleEnum.school | RBodyModuleEnum.work | RBodyModuleEnum.project | RBodyModuleEnum.research | RBodyModuleEnum.skill | RBodyModuleEnum.award | RBodyModuleEnum.hobby;
+
+/** The record class of each list module, by which the entry-order save finds its module. */
+const listEntryTypes: Record<ListModule, EntryType<EntryRecord>> = {
+  [RBodyModuleEnum.education]: EducationItem,
+  [RBodyModuleEnum.school]: SchoolItem,
+  [RBodyModuleEnum.work]: WorkItem,
+  [RBodyModuleEnum.project]: ProjectItem,
+  [RBodyModuleEnum.research]: ResearchItem,
+  [RBodyModuleEnum.skill]: SkillItem,
+  [RBodyModuleEnum.award]: AwardItem,
+  [RBodyModuleEnum.hobby]: HobbyItem,
+};
+
+function ListSection({ document, type, entries, body }: { document: ResumeContent; type: ListModule; entries: EntryRecord[]; body: ReactNode }) {
   if (entries.length === 0) return null;
   return (
     <ModuleCard
@@ -41,7 +69,7 @@ function ListSection({ document, type, entries, body }: { document: ResumeConten
       icon={moduleIconAsset(type)}
       actionIcon="add"
       onAction={() => void openModuleEditor(type)}
-      onSort={() => void sortModuleItems(type, entries)}
+      onSort={() => void saveItemOrder(listEntryTypes[type], entries)}
       headerTaps={false}
       bodyTaps={false}
       body={body}
@@ -55,13 +83,13 @@ interface DatedEntry extends EntryRecord {
   detail: string;
 }
 
-function datedEntryCards<T extends DatedEntry>(type: RBodyModuleEnum, entries: T[], titleOf: (entry: T) => string): ReactNode {
+function datedEntryCards<T extends DatedEntry>(type: ListModule, entries: T[], titleOf: (entry: T) => string): ReactNode {
   return entries.map((entry) => (
     <div key={entry.id}>{buildModuleItemCard(entry.detail, () => void openModuleEditor(type, entry), joinDateRange(entry.startDate, entry.endDate), titleOf(entry))}</div>
   ));
 }
 
-function DatedSection<T extends DatedEntry>({ document, type, entries, titleOf }: { document: ResumeContent; type: RBodyModuleEnum; entries: T[]; titleOf: (entry: T) => string }) {
+function DatedSection<T extends DatedEntry>({ document, type, entries, titleOf }: { document: ResumeContent; type: ListModule; entries: T[]; titleOf: (entry: T) => string }) {
   return <ListSection document={document} type={type} entries={entries} body={datedEntryCards(type, entries, titleOf)} />;
 }
 
@@ -92,7 +120,7 @@ function BulletRow({ onTap, children }: { onTap: () => void; children: ReactNode
   const tap = useSectionTap(onTap);
   return (
     <div className="module-bullet-row" role="button" tabIndex={0} onClick={tap}>
-      <BulletDotIcon />
+      <CentredBullet />
       <span className="module-bullet-row__text">{children}</span>
     </div>
   );
@@ -119,13 +147,10 @@ export function AwardSection({ document }: { document: ResumeContent }) {
   return <ListSection document={document} type={RBodyModuleEnum.award} entries={entries} body={body} />;
 }
 
+const hobbyChipText = { fontSize: 10, lineHeight: 1.2, color: '#9E9E9E' };
+
 function HobbyChip({ text, onTap }: { text: string; onTap: () => void }) {
-  const tap = useSectionTap(onTap);
-  return (
-    <button type="button" className="hobby-chip" onClick={tap}>
-      {text}
-    </button>
-  );
+  return <TagChip text={text} textStyle={hobbyChipText} margin={3} borderColor="#D6D6D6" onTap={useSectionTap(onTap)} />;
 }
 
 export function HobbySection({ document }: { document: ResumeContent }) {
