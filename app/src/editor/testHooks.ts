@@ -2,7 +2,6 @@ import { RBodyModuleEnum, ModuleDefaults, ResumeContent, contentJsonText } from 
 import { basicInfoItems } from '../resume/contentOps';
 import { parseJsonObject } from '../resume/json';
 import { createDocumentKey, decryptDocumentKey, decryptWith, encryptResumeJson } from '../resume/resumeCipher';
-import { loadResumeFromServer } from '../resume/resumeService';
 import { currentResume, parseAndSetResume } from '../resume/resumeController';
 import { serverApi } from '../net/api';
 import { loadResumeFromServer } from '../resume/resumeService';
@@ -41,6 +40,5 @@ export function installEditorTestHooks(): void {
       const key = await createDocumentKey();
       await serverApi().saveResumeInfo({ userTag: '', resumeJson: await encryptResumeJson(key.key, content), keyCiphertext: key.keyCiphertext });
     },
-    loadResumeFromServer,
   };
 }
