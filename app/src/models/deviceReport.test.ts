@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDataStore } from '../../../server/src/db/database';
 import { appVersion } from '../config/buildSettings';
+import { AppException } from '../net/appException';
 import { deviceInfoService } from '../platform/deviceInfo';
 import { setStandInSetting } from '../platform/standInSettings';
 import { useSyncStack } from '../resume/test/syncStack';
@@ -47,11 +48,11 @@ describe('reportDeviceInfoLater', () => {
   it('swallows every failure into the debug log', async () => {
     await stack.signInNewUser();
     deviceInfoService.set(async () => {
-      throw new Error('no device record');
+      throw new AppException('设备信息读取失败');
     });
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(reportDeviceInfoLater()).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('保存设备信息错误: no device record');
+    expect(log).toHaveBeenCalledWith('保存设备信息错误: 设备信息读取失败');
   });
 
   it('without a token sends nothing and throws nothing', async () => {
