@@ -31,8 +31,10 @@ export const logoutAction = guardTap('setting_page_submit', async (isMounted: ()
   } catch (error) {
     debugLog(`简历样式保存失败：${errorText(error)}`);
   }
-  await AccountService.logout();
+  const failure = await AccountService.logout();
   hideLoading();
+  // Signed out either way; what stayed on the device is said, not passed over.
+  if (failure) toast(`退出登录未完成清理：${failure}`);
   await wait(300);
   await goToMainPage();
 });

@@ -79,7 +79,8 @@ describe('logout', () => {
     // A file where a folder belongs: making and emptying that folder fail.
     await fs.remove(previewCacheDir());
     await fs.writeFile(previewCacheDir(), text('in the way'));
-    await expect(AccountService.logout()).resolves.toBeUndefined();
+    // It still ends signed out; the caller is told what went wrong.
+    await expect(AccountService.logout()).resolves.toBe('创建目录错误');
     await expectSignedOut();
     await expect(fs.list(pdfCacheDir())).resolves.toEqual([]);
     await expect(fs.list('/temp')).resolves.toEqual([]);

@@ -76,14 +76,20 @@ async function revokeTokenOnServer(): Promise<void> {
   }
 }
 
-/** Signs out on this device; never fails. */
-async function logout({ keepSwitches = true }: { keepSwitches?: boolean } = {}): Promise<void> {
+/**
+ * Signs out on this device; never fails. Gives the text of the first step that failed (for example
+ * the files that could not be removed), "" when every step did its work: a caller that the user asked
+ * for the log-out tells them.
+ */
+async function logout({ keepSwitches = true }: { keepSwitches?: boolean } = {}): Promise<string> {
   logoutRuns += 1;
   await revokeTokenOnServer();
   try {
     await new Promise<void>((resolve, reject) => setTimeout(() => resetLocalState(keepSwitches).then(resolve, reject), 0));
+    return '';
   } catch (error) {
     debugLog(`清空失败：${errorText(error)}`);
+    return errorText(error) || '未知错误';
   }
 }
 

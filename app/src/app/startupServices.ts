@@ -56,6 +56,6 @@ export const startupServices: StartupServices = {
   showWelcomeDialog: async () => (await import('../account/WelcomeDialog')).showWelcomeDialog(),
   loginWithToken: async (request) => (await login()).loginWithToken(request),
   fetchDownloadLink: async () => (await import('../account/downloadLink')).fetchDownloadLink(),
-  logout: async (keepSwitches = true) => (await account()).AccountService.logout({ keepSwitches }),
+  logout: async (keepSwitches = true) => void (await (await account()).AccountService.logout({ keepSwitches })),
   requireLogin: async () => (await login()).requireLogin(),
 };

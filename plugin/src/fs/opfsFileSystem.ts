@@ -94,10 +94,18 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const [parent, name] = await this.parentAndName(path, false);
       await parent.removeEntry(name, { recursive: true });
-    } catch {
-      // already gone
+    } catch (error) {
+      // Gone already (or a parent is a file, so it never was there) is what a removal wants. Anything
+      // else, such as a file another context holds open, left the entry in place.
+      if (isGone(error)) return;
+      throw new Error(`删除失败: ${path}`, { cause: error });
     }
   }
+}
+
+function isGone(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
 interface SyncAccessHandle {

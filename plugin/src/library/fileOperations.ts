@@ -42,11 +42,22 @@ export const clearDirectory: OperationHandler = async (request, { fs }) => {
   const info = await fs.stat(path);
   if (!info) return { state: true };
   if (info.kind !== 'directory') throw new OperationFailure(`不是文件夹: ${path}`);
+  let entries: Awaited<ReturnType<FileSystem['list']>>;
   try {
-    for (const entry of await fs.list(path)) await fs.remove(joinPath(path, entry.name));
+    entries = await fs.list(path);
   } catch (error) {
     throw new OperationFailure('清空文件夹失败: ' + errorMessage(error));
   }
+  // Every entry gets its try; the failure names each one that is still there.
+  const left: string[] = [];
+  for (const entry of entries) {
+    try {
+      await fs.remove(joinPath(path, entry.name));
+    } catch {
+      left.push(entry.name);
+    }
+  }
+  if (left.length > 0) throw new OperationFailure(`清空文件夹失败: 无法删除 ${left.join('、')}`);
   return { state: true };
 };
 

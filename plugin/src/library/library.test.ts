@@ -163,6 +163,23 @@ describe('folders and files', () => {
     await expect(call(client, OperationId.directorySize, { path: '/temp' })).resolves.toMatchObject({ data: { data: '0B' } });
   });
 
+  it('empties what it can of a folder and names each entry it could not remove', async () => {
+    const { client, fs } = await startLibrary();
+    await fs.writeFile('/temp/a.bin', new Uint8Array(1));
+    await fs.writeFile('/temp/held.png', new Uint8Array(1));
+    await fs.writeFile('/temp/appUpdate/update.apk', new Uint8Array(1));
+    const remove = fs.remove.bind(fs);
+    fs.remove = async (path) => {
+      if (path === '/temp/held.png' || path === '/temp/appUpdate') throw new Error(`删除失败: ${path}`);
+      return remove(path);
+    };
+    await expect(call(client, OperationId.clearDirectory, { path: '/temp/' })).resolves.toMatchObject({
+      code: 1,
+      msg: '清空文件夹失败: 无法删除 held.png、appUpdate',
+    });
+    expect((await fs.list('/temp')).map((entry) => entry.name).sort()).toEqual(['appUpdate', 'held.png']);
+  });
+
   it('deletes a file and refuses to delete a folder', async () => {
     const { client, fs } = await startLibrary();
     await fs.writeFile('/temp/appUpdate/update.apk', new Uint8Array(3));
