@@ -46,6 +46,7 @@ export const startupServices: StartupServices = {
       void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
       void import('../editor/testHooks').then((hooks) => hooks.installEditorTestHooks());
       void import('../templates/testHooks').then((hooks) => hooks.installTemplateTestHooks());
+      void import('../templates/export/testHooks').then((hooks) => hooks.installExportTestHooks());
     }
   },
   nativeSelfTest: async () => {

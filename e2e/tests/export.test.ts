@@ -1,0 +1,239 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repositoryRoot } from '../src/paths';
+import { startStack, type Stack } from '../src/stack';
+import { onMainTabs, platformCalls, signInWithWeChat } from './accountSteps';
+import {
+  albumImages,
+  exportHook,
+  lastResponseEnd,
+  pdfPageCount,
+  pngSize,
+  sampleContentJson,
+  sampleStyleJson,
+  serverExports,
+  sharedFiles,
+  toastText,
+  withDatabase,
+} from './exportSteps';
+
+const shots = join(repositoryRoot, 'test-results', 'export');
+const templateId = 7;
+
+let stack: Stack;
+let page: Page;
+/** Pages of the sample resume in this style, as the shared PDF has them. */
+let sharedPageCount = 0;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  page = await onMainTabs(stack);
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  await signInWithWeChat(page);
+  await exportHook(page, 'setResume', sampleContentJson({ name: '林晓雯' }));
+  await exportHook(page, 'setStyle', sampleStyleJson);
+  await exportHook(page, 'openExportPage', templateId);
+  await page.getByTestId('export-test-page').waitFor();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const sheet = () => page.getByTestId('download-sheet');
+
+/** "导出简历" up to the open download sheet; answers the hint with `hintAnswer` (or "确定") when it shows. */
+async function openDownloadSheet(hintAnswer: '确定' | '不再显示' | null = null): Promise<void> {
+  await page.getByTestId('export-test-page').getByText('导出简历', { exact: true }).click();
+  const hint = page.locator('.confirm-dialog__title', { hasText: '使用提示' });
+  if (hintAnswer) await hint.waitFor();
+  else await Promise.race([hint.waitFor(), sheet().waitFor()]);
+  if (await hint.count()) await page.getByText(hintAnswer ?? '确定', { exact: true }).click();
+  await sheet().waitFor();
+}
+
+/** The sheet of the newest export, opened unless it is open. */
+async function ensureSheet(): Promise<void> {
+  if ((await sheet().count()) === 0) await openDownloadSheet();
+}
+
+async function closeSheet(): Promise<void> {
+  await page.getByTestId('overlay-barrier').last().click({ position: { x: 10, y: 10 } });
+  await sheet().waitFor({ state: 'detached' });
+}
+
+async function rename(text: string): Promise<void> {
+  await page.getByTestId('download-sheet-file-name').click();
+  const input = page.locator('.text-input-bar input');
+  await input.fill(text);
+  await page.locator('.text-input-bar').getByText('确定', { exact: true }).click();
+  await page.locator('.text-input-bar').waitFor({ state: 'detached' });
+}
+
+const fileNameShown = () => page.locator('.download-sheet__file-name-text').textContent();
+const tapAction = (label: string) => sheet().getByText(label, { exact: true }).click();
+const loadingGone = () => page.locator('.loading-panel').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+
+describe('the hint before an export', () => {
+  it('shows "使用提示" on every export until "不再显示"', async () => {
+    await openDownloadSheet('确定');
+    await closeSheet();
+    await openDownloadSheet('不再显示');
+    await closeSheet();
+    await page.getByTestId('export-test-page').getByText('导出简历', { exact: true }).click();
+    await sheet().waitFor();
+    await expect(page.locator('.confirm-dialog__title', { hasText: '使用提示' }).count()).resolves.toBe(0);
+    await expect(fileNameShown()).resolves.toBe('林晓雯');
+    expect(serverExports(stack).caches.map((cache) => cache.templateId)).toEqual([templateId, templateId, templateId]);
+  });
+});
+
+describe('sharing the PDF', () => {
+  beforeAll(ensureSheet);
+  it('shares "简历.pdf", a PDF of the preview’s pages, after the export is recorded as type 1', async () => {
+    await rename('简历');
+    await expect(fileNameShown()).resolves.toBe('简历');
+    await page.screenshot({ path: join(shots, 'download-sheet.png') });
+    const before = serverExports(stack);
+    const cacheId = before.caches.at(-1)!.id;
+    await tapAction('分享(PDF)');
+    await page.waitForFunction(() => window.__tarvonPlatform?.calls.some((call) => call.service === 'share'), undefined, { timeout: 60_000 });
+    const [call] = await platformCalls(page, 'share');
+    expect(call!.args[0]).toMatchObject({ fileType: 'pdf', title: '分享简历', subject: '', texts: [''], names: ['简历.pdf'] });
+    const [file] = await sharedFiles(page);
+    expect(file!.name).toBe('简历.pdf');
+    expect(file!.type).toBe('application/pdf');
+    expect(file!.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    sharedPageCount = await pdfPageCount(file!.bytes);
+    expect(sharedPageCount).toBeGreaterThan(1);
+    expect(serverExports(stack).records.slice(before.records.length)).toEqual([{ cacheId, type: 1, resumeNo: templateId }]);
+    const recordedAt = await lastResponseEnd(page, '/resume/v2/template/saveExportRecord');
+    expect(recordedAt).not.toBeNull();
+    expect(recordedAt!).toBeLessThan(call!.at);
+  });
+
+  it('keeps the file name for the next export', async () => {
+    await closeSheet();
+    await openDownloadSheet();
+    await expect(fileNameShown()).resolves.toBe('简历');
+  });
+});
+
+describe('saving to the album', () => {
+  beforeAll(ensureSheet);
+  it('saves 简历_1, 简历_2, ... at 2480 x 3508 after the export is recorded as type 5', async () => {
+    const before = serverExports(stack);
+    const loadingTexts: string[] = [];
+    await page.exposeFunction('__sawLoadingText', (text: string) => loadingTexts.push(text));
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      new MutationObserver(() => {
+        const text = document.querySelector('.loading-panel')?.textContent ?? '';
+        if (text && !seen.has(text)) {
+          seen.add(text);
+          void (window as unknown as { __sawLoadingText(text: string): void }).__sawLoadingText(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await tapAction('保存相册(图片)');
+    await toastText(page, '保存成功，请到相册查看！').waitFor({ timeout: 60_000 });
+    const images = await albumImages(page);
+    expect(images.map((image) => image.name)).toEqual(Array.from({ length: sharedPageCount }, (_, i) => `简历_${i + 1}`));
+    for (const image of images) expect(pngSize(image.bytes)).toEqual({ width: 2480, height: 3508 });
+    expect(loadingTexts.filter((text) => text.startsWith('生成第'))).toEqual(Array.from({ length: sharedPageCount }, (_, i) => `生成第${i + 1}张`));
+    expect(serverExports(stack).records.slice(before.records.length)).toEqual([{ cacheId: before.caches.at(-1)!.id, type: 5, resumeNo: templateId }]);
+  });
+});
+
+describe('the browser download', () => {
+  beforeAll(ensureSheet);
+  it('downloads "简历.pdf" through the uploaded file’s link after the export is recorded as type 6', async () => {
+    const before = serverExports(stack);
+    const download = page.waitForEvent('download', { predicate: (item) => item.url().includes('/resume/v2/files/resumePdf/'), timeout: 60_000 });
+    await tapAction('下载(PDF)');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('简历.pdf');
+    const path = await file.path();
+    const { readFile } = await import('node:fs/promises');
+    await expect(pdfPageCount(await readFile(path))).resolves.toBe(sharedPageCount);
+    const after = serverExports(stack);
+    expect(after.records.slice(before.records.length)).toEqual([{ cacheId: before.caches.at(-1)!.id, type: 6, resumeNo: templateId }]);
+    expect(after.pdfs).toBe(before.pdfs + 1);
+  });
+});
+
+describe('file names', () => {
+  beforeAll(ensureSheet);
+  it('refuses a name of blanks with "文件名称不能为空" and keeps the old one', async () => {
+    await rename('   ');
+    await toastText(page, '文件名称不能为空').waitFor();
+    await expect(fileNameShown()).resolves.toBe('简历');
+  });
+
+  it('takes at most 50 characters', async () => {
+    await page.getByTestId('download-sheet-file-name').click();
+    const input = page.locator('.text-input-bar input');
+    await input.fill('');
+    await input.pressSequentially('名'.repeat(51));
+    await expect(input.inputValue()).resolves.toBe('名'.repeat(50));
+    await page.locator('.text-input-bar').getByText('确定', { exact: true }).click();
+    await page.locator('.text-input-bar').waitFor({ state: 'detached' });
+    await expect(fileNameShown()).resolves.toBe('名'.repeat(50));
+  });
+
+  it('keeps / \\ : * ? " < > | in the shown name, says so, and shares a file with "_" in their place', async () => {
+    const name = 'a/b\\c:d*e?f"g<h>i|j';
+    await rename(name);
+    await toastText(page, '保存时将替换为“_”').waitFor();
+    await expect(fileNameShown()).resolves.toBe(name);
+    const sharedBefore = (await sharedFiles(page)).length;
+    await tapAction('分享(PDF)');
+    await page.waitForFunction((count) => window.__tarvonPlatform?.calls.filter((call) => call.service === 'share').length === count + 1, sharedBefore, {
+      timeout: 60_000,
+    });
+    const files = await sharedFiles(page);
+    expect(files.slice(sharedBefore).map((file) => file.name)).toEqual(['a_b_c_d_e_f_g_h_i_j.pdf']);
+    await rename('简历');
+  });
+});
+
+describe('a failing step', () => {
+  beforeAll(ensureSheet);
+  it('stops at a refused export record with its message: nothing is shared, downloaded or saved', async () => {
+    // The share of the test before holds its button for 2 s.
+    await page.waitForTimeout(2000);
+    const cacheId = serverExports(stack).caches.at(-1)!.id;
+    // The saved copy is gone on the server, so the record is refused there.
+    withDatabase(stack, (db) => db.prepare('DELETE FROM resume_save_caches WHERE id = ?').run(cacheId));
+    const before = { shared: (await sharedFiles(page)).length, album: (await albumImages(page)).length, server: serverExports(stack) };
+    for (const label of ['分享(PDF)', '保存相册(图片)']) {
+      await tapAction(label);
+      await toastText(page, '记录不存在').waitFor({ timeout: 60_000 });
+      await loadingGone();
+      await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    }
+    expect((await sharedFiles(page)).length).toBe(before.shared);
+    expect((await albumImages(page)).length).toBe(before.album);
+    expect(serverExports(stack).records).toEqual(before.server.records);
+    await closeSheet();
+  });
+
+  it('shows an upload failure and records nothing', async () => {
+    await openDownloadSheet();
+    const before = serverExports(stack);
+    await page.route('**/resume/v2/template/saveResumePdf', (route) => route.abort('connectionreset'));
+    await tapAction('下载(PDF)');
+    await page.locator('.adm-toast-main').waitFor({ timeout: 60_000 });
+    const message = await page.locator('.adm-toast-main').textContent();
+    expect(message).toMatch(/[\u4e00-\u9fff]/);
+    await page.unroute('**/resume/v2/template/saveResumePdf');
+    await loadingGone();
+    const after = serverExports(stack);
+    expect(after.records).toEqual(before.records);
+    expect(after.pdfs).toBe(before.pdfs);
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    await closeSheet();
+  });
+});
