@@ -4,15 +4,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../src/paths';
 import { startStack, type Stack } from '../src/stack';
-import { onMainTabs, platformCalls, signInWithWeChat } from './accountSteps';
+import { onMainTabs, platformCalls, pressBack, signInWithWeChat } from './accountSteps';
+import { tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
 import {
   albumImages,
-  exportHook,
   lastResponseEnd,
   pdfPageCount,
   pngSize,
   sampleContentJson,
-  sampleStyleJson,
   serverExports,
   sharedFiles,
   toastText,
@@ -24,8 +23,9 @@ const templateId = 7;
 
 let stack: Stack;
 let page: Page;
-/** Pages of the sample resume in this style, as the shared PDF has them. */
-let sharedPageCount = 0;
+/** Pages of the sample resume in the viewer's preview. */
+let previewPageCount = 0;
+let lastExportTap = 0;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -33,10 +33,14 @@ beforeAll(async () => {
   page = await onMainTabs(stack);
   await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
   await signInWithWeChat(page);
-  await exportHook(page, 'setResume', sampleContentJson({ name: '林晓雯' }));
-  await exportHook(page, 'setStyle', sampleStyleJson);
-  await exportHook(page, 'openExportPage', templateId);
-  await page.getByTestId('export-test-page').waitFor();
+  await expect(templateHook(page, 'saveResume', sampleContentJson({ name: '林晓雯' }))).resolves.toBe(true);
+  // The first card of "商务" is template 7.
+  await tapTemplateCard(page, '商务', 0);
+  await page.getByTestId('template-viewer').waitFor();
+  previewPageCount = (await waitForPreview(page)).length;
+  await page.getByTestId('guide-bubble').waitFor();
+  await pressBack(page);
+  await page.getByTestId('guide-bubble').waitFor({ state: 'detached' });
 });
 afterAll(async () => {
   await stack?.close();
@@ -46,7 +50,11 @@ const sheet = () => page.getByTestId('download-sheet');
 
 /** "导出简历" up to the open download sheet; answers the hint with `hintAnswer` (or "确定") when it shows. */
 async function openDownloadSheet(hintAnswer: '确定' | '不再显示' | null = null): Promise<void> {
-  await page.getByTestId('export-test-page').getByText('导出简历', { exact: true }).click();
+  // The viewer's button is held for 2 s after each tap.
+  const held = lastExportTap + 2100 - Date.now();
+  if (held > 0) await page.waitForTimeout(held);
+  lastExportTap = Date.now();
+  await page.getByTestId('viewer-toolbar').getByText('导出简历', { exact: true }).click();
   const hint = page.locator('.confirm-dialog__title', { hasText: '使用提示' });
   if (hintAnswer) await hint.waitFor();
   else await Promise.race([hint.waitFor(), sheet().waitFor()]);
@@ -82,8 +90,7 @@ describe('the hint before an export', () => {
     await closeSheet();
     await openDownloadSheet('不再显示');
     await closeSheet();
-    await page.getByTestId('export-test-page').getByText('导出简历', { exact: true }).click();
-    await sheet().waitFor();
+    await openDownloadSheet();
     await expect(page.locator('.confirm-dialog__title', { hasText: '使用提示' }).count()).resolves.toBe(0);
     await expect(fileNameShown()).resolves.toBe('林晓雯');
     expect(serverExports(stack).caches.map((cache) => cache.templateId)).toEqual([templateId, templateId, templateId]);
@@ -106,8 +113,8 @@ describe('sharing the PDF', () => {
     expect(file!.name).toBe('简历.pdf');
     expect(file!.type).toBe('application/pdf');
     expect(file!.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    sharedPageCount = await pdfPageCount(file!.bytes);
-    expect(sharedPageCount).toBeGreaterThan(1);
+    expect(previewPageCount).toBeGreaterThan(1);
+    await expect(pdfPageCount(file!.bytes)).resolves.toBe(previewPageCount);
     expect(serverExports(stack).records.slice(before.records.length)).toEqual([{ cacheId, type: 1, resumeNo: templateId }]);
     const recordedAt = await lastResponseEnd(page, '/resume/v2/template/saveExportRecord');
     expect(recordedAt).not.toBeNull();
@@ -140,9 +147,9 @@ describe('saving to the album', () => {
     await tapAction('保存相册(图片)');
     await toastText(page, '保存成功，请到相册查看！').waitFor({ timeout: 60_000 });
     const images = await albumImages(page);
-    expect(images.map((image) => image.name)).toEqual(Array.from({ length: sharedPageCount }, (_, i) => `简历_${i + 1}`));
+    expect(images.map((image) => image.name)).toEqual(Array.from({ length: previewPageCount }, (_, i) => `简历_${i + 1}`));
     for (const image of images) expect(pngSize(image.bytes)).toEqual({ width: 2480, height: 3508 });
-    expect(loadingTexts.filter((text) => text.startsWith('生成第'))).toEqual(Array.from({ length: sharedPageCount }, (_, i) => `生成第${i + 1}张`));
+    expect(loadingTexts.filter((text) => text.startsWith('生成第'))).toEqual(Array.from({ length: previewPageCount }, (_, i) => `生成第${i + 1}张`));
     expect(serverExports(stack).records.slice(before.records.length)).toEqual([{ cacheId: before.caches.at(-1)!.id, type: 5, resumeNo: templateId }]);
   });
 });
@@ -157,7 +164,7 @@ describe('the browser download', () => {
     expect(file.suggestedFilename()).toBe('简历.pdf');
     const path = await file.path();
     const { readFile } = await import('node:fs/promises');
-    await expect(pdfPageCount(await readFile(path))).resolves.toBe(sharedPageCount);
+    await expect(pdfPageCount(await readFile(path))).resolves.toBe(previewPageCount);
     const after = serverExports(stack);
     expect(after.records.slice(before.records.length)).toEqual([{ cacheId: before.caches.at(-1)!.id, type: 6, resumeNo: templateId }]);
     expect(after.pdfs).toBe(before.pdfs + 1);

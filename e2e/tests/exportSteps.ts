@@ -11,9 +11,7 @@ import type { Stack } from '../src/stack';
 // Steps of the export browser tests: the sample resume, what the stand-ins received, and the server's rows.
 
 const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
-export const sampleStyleJson = readFileSync(join(fixtures, 'sample-resume.style.json'), 'utf8');
-
-/** The sample resume without its photo, optionally with another name. */
+/** The sample resume without its photo (this user never uploaded one), with another name or none. */
 export function sampleContentJson({ name }: { name?: string | null } = {}): string {
   const content = JSON.parse(readFileSync(join(fixtures, 'sample-resume.content.json'), 'utf8')) as {
     children: { type: string; children: { type: string; detail?: string }[] }[];
@@ -26,9 +24,6 @@ export function sampleContentJson({ name }: { name?: string | null } = {}): stri
 }
 
 interface ExportHooks {
-  setResume(json: string): void;
-  setStyle(json: string): Promise<void>;
-  openExportPage(templateId: number): void;
   sharedFiles(): Array<{ name: string; type: string; base64: string }>;
   albumImages(): Array<{ name: string; base64: string }>;
 }
