@@ -72,3 +72,30 @@ describe('bad input gets a clear error envelope and stores nothing', () => {
     expect(log).not.toMatch(/data=|"data"/);
   });
 });
+
+describe('plugins run only on the routes that need them', () => {
+  const origin = () => server.config.corsOrigins[0]!;
+
+  it.each([
+    ['an API route', '/resume/v2/auth/getLatestVersion?type=1', origin],
+    ['a page outside the API', '/health', () => null],
+  ])('%s answers a browser origin accordingly', async (_case, path, expected) => {
+    const response = await fetch(new URL(path, server.url), { headers: { origin: origin() } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(expected());
+  });
+
+  it('refuses a multipart body on a JSON route, and reads it on a form route', async () => {
+    const form = new FormData();
+    form.set('token', peer.token);
+    expect(await fetch(new URL('/resume/v2/auth/tokenLogin', server.url), { method: 'POST', body: form }).then((r) => r.json())).toEqual({
+      code: 415,
+      msg: '请求格式错误，需要application/json',
+      data: null,
+    });
+    form.set('dirType', 'ObsDirTypeResumeHead');
+    const reply = (await fetch(new URL('/resume/v2/information/saveResumeHeadImage', server.url), { method: 'POST', body: form }).then((r) => r.json())) as {
+      msg: string;
+    };
+    expect(reply.msg).not.toMatch(/multipart|application\/json/);
+  });
+});

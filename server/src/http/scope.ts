@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 import { isForeignKeyFailure, type Db } from '../db/database';
 import { StoredRecordSeal } from './atRest';
@@ -44,10 +44,18 @@ export type ReplyValue = object;
 
 const decryptFailedText = '请求数据解密失败';
 
+/** Which plugins a route runs behind: the app's API gets CORS; a multipart route also the form parser. */
+export type RouteKind = 'api' | 'multipart';
+
 /**
  * What a route module gets: the store, the settings and one helper per kind of endpoint. Each helper
  * checks the token where asked, refuses bad input with a clear envelope, and writes the success
  * envelope around the handler's reply record.
+ *
+ * The helpers' routes are the app's API: they are registered behind CORS once every module has run,
+ * and `form` (or `route(..., 'multipart')`) routes also behind the multipart parser. Every other route
+ * (`scope.app`, the stand-in controls, pages, downloads) runs without either plugin, so that neither
+ * costs a request that does not need it.
  */
 export class ServerScope {
   readonly sessionKeys: SessionKeyStore;
@@ -67,6 +75,24 @@ export class ServerScope {
     this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
   }
 
+  private readonly pending: Record<RouteKind, RouteOptions[]> = { api: [], multipart: [] };
+  private sealed = false;
+
+  /**
+   * Registers a route of the app's API with Fastify's own options; 'multipart' routes can read
+   * `request.parts()` and `request.isMultipart()`.
+   */
+  route(options: RouteOptions, kind: RouteKind = 'api'): void {
+    if (this.sealed) throw new Error(`route ${options.url} registered after the server was built`);
+    this.pending[kind].push(options);
+  }
+
+  /** Hands the collected routes to the server (once, after every route module has run). */
+  takeRoutes(): Record<RouteKind, RouteOptions[]> {
+    this.sealed = true;
+    return this.pending;
+  }
+
   authenticate(token: unknown): AuthenticatedUser {
     return authenticateToken(this.db, token);
   }
@@ -77,7 +103,7 @@ export class ServerScope {
    * same key.
    */
   encrypted(method: 'GET' | 'POST', path: string, handler: (context: EncryptedContext) => Promise<ReplyValue> | ReplyValue): void {
-    this.app.route({
+    this.route({
       method,
       url: path,
       handler: async (request) => {
@@ -94,7 +120,7 @@ export class ServerScope {
 
   /** A POST endpoint with a plain JSON body; with `auth` the body's `token` must belong to a live login. */
   plain(path: string, options: { auth: boolean }, handler: (context: PlainContext) => Promise<ReplyValue> | ReplyValue): void {
-    this.app.post(path, async (request) => {
+    this.post(path, async (request) => {
       const body = request.body;
       if (!isRequestMap(body)) throw badRequest('请求体必须是JSON对象');
       const user = options.auth ? this.authenticate(body.token) : undefined;
@@ -104,7 +130,7 @@ export class ServerScope {
 
   /** A GET endpoint with plain query parameters; with `auth` the query's `token` must belong to a live login. */
   get(path: string, options: { auth: boolean }, handler: (context: QueryContext) => Promise<ReplyValue> | ReplyValue): void {
-    this.app.get(path, async (request) => {
+    this.getRoute(path, async (request) => {
       const query = plainQuery(request.query);
       const user = options.auth ? this.authenticate(query.token) : undefined;
       return success(withAllKeys(await this.asUser(user, () => handler({ user, query }))));
@@ -120,7 +146,7 @@ export class ServerScope {
     options: { auth: boolean },
     handler: (context: QueryContext, reply: FastifyReply, request: FastifyRequest) => Promise<unknown> | unknown,
   ): void {
-    this.app.get(path, async (request, reply) => {
+    this.getRoute(path, async (request, reply) => {
       const query = plainQuery(request.query);
       const user = options.auth ? this.authenticate(query.token) : undefined;
       return this.asUser(user, () => handler({ user, query }, reply, request));
@@ -129,21 +155,33 @@ export class ServerScope {
 
   /** A multipart form endpoint; files are read into memory up to the configured limit. */
   form(path: string, options: { auth: boolean }, handler: (context: FormContext) => Promise<ReplyValue> | ReplyValue): void {
-    this.app.post(path, async (request) => {
-      if (!request.isMultipart()) throw new ApiError(415, '请求格式错误，需要multipart/form-data', 415);
-      const fields: Record<string, string> = {};
-      const files: UploadedFile[] = [];
-      for await (const part of request.parts({ limits: { fileSize: this.config.fileLimitBytes, files: 4, fields: 32 } })) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, bytes });
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+    this.post(
+      path,
+      async (request) => {
+        if (!request.isMultipart()) throw new ApiError(415, '请求格式错误，需要multipart/form-data', 415);
+        const fields: Record<string, string> = {};
+        const files: UploadedFile[] = [];
+        for await (const part of request.parts({ limits: { fileSize: this.config.fileLimitBytes, files: 4, fields: 32 } })) {
+          if (part.type === 'file') {
+            const bytes = await part.toBuffer();
+            files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, bytes });
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
         }
-      }
-      const user = options.auth ? this.authenticate(fields.token) : undefined;
-      return success(withAllKeys(await this.asUser(user, () => handler({ user, fields, files }))));
-    });
+        const user = options.auth ? this.authenticate(fields.token) : undefined;
+        return success(withAllKeys(await this.asUser(user, () => handler({ user, fields, files }))));
+      },
+      'multipart',
+    );
+  }
+
+  private post(path: string, handler: RouteHandlerMethod, kind: RouteKind = 'api'): void {
+    this.route({ method: 'POST', url: path, handler }, kind);
+  }
+
+  private getRoute(path: string, handler: RouteHandlerMethod): void {
+    this.route({ method: 'GET', url: path, handler });
   }
 
   /**

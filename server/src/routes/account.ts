@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import type { ServerScope } from '../http/scope';
 import { revokeUserTokens } from '../http/tokens';
 import { headImageFolders } from './headImage';
@@ -9,17 +9,17 @@ import { headImageFolders } from './headImage';
 
 /** The tables that hold rows of a user, found from the schema so that every area's tables are covered. */
 function tablesWithUserRows(db: Db): string[] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const tables = statement(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   return tables.filter((table) =>
-    (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('user_id'),
+    (statement(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('user_id'),
   );
 }
 
 export function deleteUser(db: Db, userId: number): void {
   db.transaction(() => {
     revokeUserTokens(db, userId);
-    for (const table of tablesWithUserRows(db)) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}" WHERE user_id = ?`).run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    for (const table of tablesWithUserRows(db)) statement(db, `DELETE FROM "${table.replaceAll('"', '""')}" WHERE user_id = ?`).run(userId);
+    statement(db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -14,12 +14,11 @@ const grantRefusedText = '授权已失效，请重新登录';
 
 /** The user bound to the outside account, made with the provider's nick name on its first sign-in. */
 export function findOrCreateUser(db: Db, identity: ProviderIdentity): number {
-  const existing = db
-    .prepare('SELECT user_id AS userId FROM user_identities WHERE login_type = ? AND open_id = ?')
+  const existing = statement(db, 'SELECT user_id AS userId FROM user_identities WHERE login_type = ? AND open_id = ?')
     .get(identity.loginType, identity.openId) as { userId: number } | undefined;
   if (existing) return existing.userId;
   const userId = createUser(db, { nickName: identity.nickName });
-  db.prepare('INSERT INTO user_identities (login_type, open_id, user_id, nick_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO user_identities (login_type, open_id, user_id, nick_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
     identity.loginType,
     identity.openId,
     userId,

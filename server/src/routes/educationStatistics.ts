@@ -1,4 +1,4 @@
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 
@@ -19,7 +19,8 @@ export interface EducationStatisticsRow {
 
 export function educationStatisticsRoutes(scope: ServerScope): void {
   const { db } = scope;
-  const upsert = db.prepare(
+  const upsert = statement(
+      db,
     `INSERT INTO education_statistics (user_id, school, major, degree, start_date, end_date, updated_at)
      VALUES (@userId, @school, @major, @type, @startDate, @endDate, @now)
      ON CONFLICT(user_id) DO UPDATE SET school = excluded.school, major = excluded.major, degree = excluded.degree,
@@ -37,7 +38,6 @@ export function educationStatisticsRoutes(scope: ServerScope): void {
 
 /** The stored report of a user (tests and the operator's tools). */
 export function educationStatisticsOf(scope: Pick<ServerScope, 'db'>, userId: number): EducationStatisticsRow | undefined {
-  return scope.db
-    .prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics WHERE user_id = ?')
+  return statement(scope.db, 'SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics WHERE user_id = ?')
     .get(userId) as EducationStatisticsRow | undefined;
 }

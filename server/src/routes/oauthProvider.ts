@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { badRequest, success } from '../http/envelope';
 import { isRequestMap, optionalText, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -33,8 +33,8 @@ export function openIdFor(secret: string, loginType: LoginType, appId: string, a
 export function issueGrant(db: Db, identity: ProviderIdentity): string {
   const grant = randomBytes(16).toString('base64url');
   const now = nowSeconds();
-  db.prepare('DELETE FROM provider_grants WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO provider_grants (grant_hash, login_type, open_id, nick_name, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'DELETE FROM provider_grants WHERE expires_at <= ?').run(now);
+  statement(db, 'INSERT INTO provider_grants (grant_hash, login_type, open_id, nick_name, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     hashGrant(grant),
     identity.loginType,
     identity.openId,
@@ -46,8 +46,7 @@ export function issueGrant(db: Db, identity: ProviderIdentity): string {
 
 /** The identity behind a live grant of that type; the grant is gone afterwards, whether it was live or not. */
 export function redeemGrant(db: Db, loginType: LoginType, grant: string): ProviderIdentity | null {
-  const row = db
-    .prepare('DELETE FROM provider_grants WHERE grant_hash = ? RETURNING login_type AS loginType, open_id AS openId, nick_name AS nickName, expires_at AS expiresAt')
+  const row = statement(db, 'DELETE FROM provider_grants WHERE grant_hash = ? RETURNING login_type AS loginType, open_id AS openId, nick_name AS nickName, expires_at AS expiresAt')
     .get(hashGrant(grant)) as (ProviderIdentity & { expiresAt: number }) | undefined;
   if (!row || row.loginType !== loginType || row.expiresAt <= nowSeconds()) return null;
   return { loginType: row.loginType, openId: row.openId, nickName: row.nickName };

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, rm, stat, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { ApiError, badRequest, ResultCode } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -88,18 +88,18 @@ class ExportStore {
     const target = this.copyPath(userId, copyName);
     await mkdir(dirname(target), { recursive: true });
     await copyFile(source, target, constants.COPYFILE_EXCL);
-    this.db.prepare('INSERT INTO head_image_copies (user_id, image_name, created_at) VALUES (?, ?, ?)').run(userId, copyName, now);
+    statement(this.db, 'INSERT INTO head_image_copies (user_id, image_name, created_at) VALUES (?, ?, ?)').run(userId, copyName, now);
     return copyName;
   }
 
   isOwnCopy(userId: number, imageName: string): boolean {
-    return this.db.prepare('SELECT 1 FROM head_image_copies WHERE user_id = ? AND image_name = ?').get(userId, imageName) !== undefined;
+    return statement(this.db, 'SELECT 1 FROM head_image_copies WHERE user_id = ? AND image_name = ?').get(userId, imageName) !== undefined;
   }
 
   /** Copies made for exports that never saved their copy of the resume. */
   private async dropUnclaimedCopies(userId: number, now: number): Promise<void> {
-    const names = this.db
-      .prepare(
+    const names = statement(
+      this.db,
         `SELECT image_name FROM head_image_copies c WHERE user_id = ? AND created_at < ?
            AND NOT EXISTS (SELECT 1 FROM resume_save_caches s WHERE s.user_id = c.user_id AND s.head_name = c.image_name)`,
       )
@@ -109,15 +109,15 @@ class ExportStore {
   }
 
   private async dropCopy(userId: number, imageName: string): Promise<void> {
-    const stillUsed = this.db.prepare('SELECT 1 FROM resume_save_caches WHERE user_id = ? AND head_name = ?').get(userId, imageName);
+    const stillUsed = statement(this.db, 'SELECT 1 FROM resume_save_caches WHERE user_id = ? AND head_name = ?').get(userId, imageName);
     if (stillUsed) return;
     await rm(this.copyPath(userId, imageName), { force: true });
-    this.db.prepare('DELETE FROM head_image_copies WHERE user_id = ? AND image_name = ?').run(userId, imageName);
+    statement(this.db, 'DELETE FROM head_image_copies WHERE user_id = ? AND image_name = ?').run(userId, imageName);
   }
 
   /** Removes the copies with their head photos. */
   private async dropCaches(userId: number, rows: ReadonlyArray<{ id: number; headName: string }>): Promise<void> {
-    const remove = this.db.prepare('DELETE FROM resume_save_caches WHERE id = ? AND user_id = ?');
+    const remove = statement(this.db, 'DELETE FROM resume_save_caches WHERE id = ? AND user_id = ?');
     this.db.transaction(() => {
       for (const row of rows) remove.run(row.id, userId);
     })();
@@ -126,8 +126,8 @@ class ExportStore {
 
   /** Keeps the newest copies within the limits. */
   async prune(userId: number, now: number): Promise<void> {
-    const stale = this.db
-      .prepare(
+    const stale = statement(
+      this.db,
         `SELECT id, head_name AS headName FROM resume_save_caches WHERE user_id = ? AND (created_at < ? OR id NOT IN (
            SELECT id FROM resume_save_caches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?))`,
       )
@@ -136,15 +136,14 @@ class ExportStore {
   }
 
   addCache(userId: number, templateId: number, infoTex: string, styleTex: string, headName: string, now: number): number {
-    const result = this.db
-      .prepare('INSERT INTO resume_save_caches (user_id, template_id, info_tex, style_tex, head_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const result = statement(this.db, 'INSERT INTO resume_save_caches (user_id, template_id, info_tex, style_tex, head_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, templateId, infoTex, styleTex, headName, now);
     return Number(result.lastInsertRowid);
   }
 
   caches(userId: number, now: number): CacheRow[] {
-    return this.db
-      .prepare(
+    return statement(
+      this.db,
         `SELECT id, created_at AS createdAt, template_id AS templateId, info_tex AS infoTex, style_tex AS styleTex, head_name AS headName
            FROM resume_save_caches WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
@@ -152,7 +151,7 @@ class ExportStore {
   }
 
   ownCache(userId: number, id: number): { id: number; headName: string } | undefined {
-    return this.db.prepare('SELECT id, head_name AS headName FROM resume_save_caches WHERE id = ? AND user_id = ?').get(id, userId) as
+    return statement(this.db, 'SELECT id, head_name AS headName FROM resume_save_caches WHERE id = ? AND user_id = ?').get(id, userId) as
       | { id: number; headName: string }
       | undefined;
   }
@@ -165,18 +164,18 @@ class ExportStore {
   }
 
   addExportRecord(userId: number, cacheId: number, resumeNo: number, type: number, now: number): void {
-    this.db.prepare('INSERT INTO export_records (user_id, cache_id, resume_no, type, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, cacheId, resumeNo, type, now);
+    statement(this.db, 'INSERT INTO export_records (user_id, cache_id, resume_no, type, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, cacheId, resumeNo, type, now);
   }
 
   /** PDFs whose link has run out, of every user: their files go with them. */
   async dropExpiredPdfs(now: number): Promise<void> {
-    const rows = this.db.prepare('SELECT id, user_id AS userId FROM resume_pdfs WHERE created_at < ?').all(now - pdfLinkLifetimeMs) as Array<{
+    const rows = statement(this.db, 'SELECT id, user_id AS userId FROM resume_pdfs WHERE created_at < ?').all(now - pdfLinkLifetimeMs) as Array<{
       id: string;
       userId: number;
     }>;
     for (const row of rows) {
       await rm(this.pdfPath(row.userId, row.id), { force: true });
-      this.db.prepare('DELETE FROM resume_pdfs WHERE id = ?').run(row.id);
+      statement(this.db, 'DELETE FROM resume_pdfs WHERE id = ?').run(row.id);
     }
   }
 
@@ -185,12 +184,12 @@ class ExportStore {
     const path = this.pdfPath(userId, id);
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, bytes, { flag: 'wx' });
-    this.db.prepare('INSERT INTO resume_pdfs (id, user_id, file_name, system_id, created_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, fileName, systemId, now);
+    statement(this.db, 'INSERT INTO resume_pdfs (id, user_id, file_name, system_id, created_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, fileName, systemId, now);
     return id;
   }
 
   pdf(id: string): { userId: number; fileName: string; createdAt: number } | undefined {
-    return this.db.prepare('SELECT user_id AS userId, file_name AS fileName, created_at AS createdAt FROM resume_pdfs WHERE id = ?').get(id) as
+    return statement(this.db, 'SELECT user_id AS userId, file_name AS fileName, created_at AS createdAt FROM resume_pdfs WHERE id = ?').get(id) as
       | { userId: number; fileName: string; createdAt: number }
       | undefined;
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, statement } from '../db/database';
 import { optionalText, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 import { hashToken } from '../http/tokens';
@@ -11,18 +11,18 @@ import type { LoginType } from './oauthProvider';
 const appLoginTypes: Record<LoginType, string> = { wechat: 'wx', qq: 'qq' };
 
 export function recordTokenLoginType(db: Db, token: string, loginType: LoginType): void {
-  db.prepare('INSERT INTO token_login_types (token_hash, login_type) VALUES (?, ?)').run(hashToken(token), loginType);
+  statement(db, 'INSERT INTO token_login_types (token_hash, login_type) VALUES (?, ?)').run(hashToken(token), loginType);
 }
 
 const feedbackLimits = { mobile: 20, remark: 2000, perDay: 20 };
 
 export function userRoutes(scope: ServerScope): void {
   const { db } = scope;
-  const userRow = db.prepare('SELECT nick_name AS nickName, sex FROM users WHERE id = ?');
-  const identities = db.prepare('SELECT login_type AS loginType, nick_name AS nickName FROM user_identities WHERE user_id = ? ORDER BY created_at, rowid');
-  const tokenLoginType = db.prepare('SELECT login_type FROM token_login_types WHERE token_hash = ?').pluck();
-  const feedbackToday = db.prepare('SELECT COUNT(*) FROM user_feedback WHERE user_id = ? AND created_at > ?').pluck();
-  const insertFeedback = db.prepare('INSERT INTO user_feedback (user_id, mobile, remark, created_at) VALUES (?, ?, ?, ?)');
+  const userRow = statement(db, 'SELECT nick_name AS nickName, sex FROM users WHERE id = ?');
+  const identities = statement(db, 'SELECT login_type AS loginType, nick_name AS nickName FROM user_identities WHERE user_id = ? ORDER BY created_at, rowid');
+  const tokenLoginType = statement(db, 'SELECT login_type FROM token_login_types WHERE token_hash = ?').pluck();
+  const feedbackToday = statement(db, 'SELECT COUNT(*) FROM user_feedback WHERE user_id = ? AND created_at > ?').pluck();
+  const insertFeedback = statement(db, 'INSERT INTO user_feedback (user_id, mobile, remark, created_at) VALUES (?, ?, ?, ?)');
 
   scope.encrypted('GET', '/resume/v2/user/getUserDetail', ({ user }) => {
     const row = userRow.get(user.userId) as { nickName: string; sex: string } | undefined;

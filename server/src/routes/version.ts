@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { isRequestMap } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -26,7 +26,7 @@ export function latestVersion(db: Db, configuredName: string): LatestVersion {
     url: '',
     mode: 1,
   };
-  const row = db.prepare('SELECT value FROM stand_in_state WHERE name = ?').get(overrideName) as { value: string } | undefined;
+  const row = statement(db, 'SELECT value FROM stand_in_state WHERE name = ?').get(overrideName) as { value: string } | undefined;
   if (!row) return base;
   return { ...base, ...(JSON.parse(row.value) as Partial<LatestVersion>) };
 }
@@ -54,8 +54,8 @@ export function versionOverride(input: unknown): Partial<LatestVersion> {
 }
 
 export function storeVersionOverride(db: Db, override: Partial<LatestVersion> | null): void {
-  if (override === null) db.prepare('DELETE FROM stand_in_state WHERE name = ?').run(overrideName);
-  else db.prepare('INSERT OR REPLACE INTO stand_in_state (name, value) VALUES (?, ?)').run(overrideName, JSON.stringify(override));
+  if (override === null) statement(db, 'DELETE FROM stand_in_state WHERE name = ?').run(overrideName);
+  else statement(db, 'INSERT OR REPLACE INTO stand_in_state (name, value) VALUES (?, ?)').run(overrideName, JSON.stringify(override));
 }
 
 export function versionRoutes(scope: ServerScope): void {
