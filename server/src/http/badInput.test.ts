@@ -92,10 +92,8 @@ describe('plugins run only on the routes that need them', () => {
       msg: '请求格式错误，需要application/json',
       data: null,
     });
-    form.set('dirType', 'ObsDirTypeResumeHead');
-    const reply = (await fetch(new URL('/resume/v2/information/saveResumeHeadImage', server.url), { method: 'POST', body: form }).then((r) => r.json())) as {
-      msg: string;
-    };
-    expect(reply.msg).not.toMatch(/multipart|application\/json/);
+    // The form is read: its token counts, and the missing fields are named.
+    const reply = await fetch(new URL('/resume/v2/template/saveResumePdf', server.url), { method: 'POST', body: form }).then((r) => r.json());
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringMatching(/^参数/) });
   });
 });
