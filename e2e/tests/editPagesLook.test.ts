@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { screenshotDir } from '../src/browser';
+import { mkdirSync } from 'node:fs';
+import { repositoryRoot } from '../src/paths';
 import { startStack, type Stack } from '../src/stack';
 import { editorHook, openBasicInfo, openEditor, signedInPhone } from './editorSteps';
 
@@ -13,7 +14,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shots = screenshotDir();
+// Inside the repository's ignored results folder, so a run leaves nothing elsewhere.
+const shots = process.env.TARVON_SCREENSHOTS ?? join(repositoryRoot, 'test-results', 'edit-pages');
+mkdirSync(shots, { recursive: true });
 
 async function shoot(page: Page, name: string): Promise<void> {
   // Slides and fades have ended.
