@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataStore } from '../../server/src/db/database';
 import { normalizeText } from '../../app/src/resume/normalizeText';
 import { startStack, type Stack } from '../src/stack';
-import { pressBack } from './accountSteps';
+import { phone, pressBack } from './accountSteps';
 import { editorHook, openEditor, serverDocument, signedInPhone } from './editorSteps';
 
 let stack: Stack;
@@ -276,6 +276,45 @@ describe('text that is hard to keep', () => {
     await openEditor(page, 'research', entry);
     await expect(page.getByPlaceholder('请输入', { exact: true }).inputValue()).resolves.toBe(longName);
     await expect(page.getByPlaceholder('点击这里输入详细描述').inputValue()).resolves.toBe(expected.detail);
+  });
+
+  it('a save the library refuses leaves the page open with the text and the last good copy stored', async () => {
+    const context = await phone(stack);
+    // Served in front of the library: once armed, the next text encryption fails as the library would.
+    await context.route(/\/assets\/worker-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const refuseOnce = `
+        globalThis.__refuseNextEncryption = false;
+        self.addEventListener('message', (event) => {
+          const request = event.data;
+          if (!globalThis.__refuseNextEncryption || request.kind !== 'call' || request.op !== 6) return;
+          globalThis.__refuseNextEncryption = false;
+          event.stopImmediatePropagation();
+          self.postMessage({ callId: request.callId, ok: false, error: '加密失败' });
+        });
+      `;
+      await route.fulfill({ response, body: refuseOnce + (await response.text()) });
+    });
+    const worker = new Promise<import('playwright-core').Worker>((resolve) => context.on('page', (opened) => opened.on('worker', resolve)));
+    const page = await signedInPhone(stack, context);
+    await openEditor(page, 'project');
+    await page.getByPlaceholder('请输入', { exact: true }).fill('第一版');
+    await saveButton(page).click();
+    await editPageClosed(page);
+    const good = await serverDocument(page);
+
+    await page.waitForTimeout(2000);
+    await openEditor(page, 'project');
+    await page.getByPlaceholder('请输入', { exact: true }).fill('第二版');
+    await (await worker).evaluate(() => {
+      (globalThis as unknown as { __refuseNextEncryption: boolean }).__refuseNextEncryption = true;
+    });
+    await saveButton(page).click();
+    await page.getByText('加密失败', { exact: false }).waitFor();
+    await page.waitForTimeout(800);
+    await expect(page.getByPlaceholder('请输入', { exact: true }).inputValue()).resolves.toBe('第二版');
+    await expect(page.getByText('保存成功', { exact: true }).count()).resolves.toBe(0);
+    expect(await serverDocument(page)).toEqual(good);
   });
 
   it('a resume too long to store leaves the page open with the text and the last good copy stored', async () => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Stack } from '../src/stack';
 import { onMainTabs, signInWithWeChat } from './accountSteps';
 
@@ -37,8 +37,8 @@ export async function openBasicInfo(page: Page): Promise<void> {
 }
 
 /** A fresh phone signed in through the WeChat stand-in, on the main tabs. */
-export async function signedInPhone(stack: Stack): Promise<Page> {
-  const page = await onMainTabs(stack);
+export async function signedInPhone(stack: Stack, context?: BrowserContext): Promise<Page> {
+  const page = await onMainTabs(stack, context);
   await signInWithWeChat(page);
   await page.waitForFunction(() => (window as unknown as Partial<EditorWindow>).__tarvonEditor !== undefined);
   return page;
