@@ -1,0 +1,3 @@
+import { checkLayoutRules } from './layoutRules';
+
+checkLayoutRules(2, 4);
