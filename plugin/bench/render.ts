@@ -2,7 +2,7 @@
 // after a style change, PDF export and 300 ppi album pages — and the same document compiled by
 // Typst's native compiler as the reference.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +14,7 @@ import { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { nodeAssets } from '../src/render/nodeAssets';
 import { renderDocument } from '../src/render/index';
 import { fontArchive, pngSize, renderFileSystem } from '../src/render/test/renderFixtures';
-import { benchContent, benchFontsDir, benchStyle, formatTimes, percentile, warmScenarios, type RenderTimes } from './renderScenarios';
+import { benchContent, benchFontsDir, benchStyle, formatTimes, percentile, scenario, warmScenarios, type RenderTimes } from './renderScenarios';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 const coldRounds = Number(process.env.BENCH_COLD_ROUNDS ?? 5);
@@ -25,7 +25,7 @@ async function inNode(fs: NodeFileSystem): Promise<RenderTimes> {
     const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'renderCold.ts'), fs.rootDir], { encoding: 'utf8' });
     cold.push((JSON.parse(output.trim().split('\n').pop()!) as { cold: number }).cold);
   }
-  return { 'cold start (process, fonts, first 2 pages PNG 144 ppi)': cold, ...(await warmScenarios(renderDocument, fs, rounds)) };
+  return { [scenario.cold]: cold, ...(await warmScenarios(renderDocument, fs, rounds)) };
 }
 
 /** The native compiler on the same sources, fonts and data: PDF of the same changing style. */
@@ -46,7 +46,45 @@ async function nativeReference(fs: NodeFileSystem): Promise<number[]> {
   return times;
 }
 
-async function inChromium(): Promise<RenderTimes> {
+/** Resident memory of the browser's renderer processes below `pid`: the tab, with its workers. */
+function tabMemoryMb(browserPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let kilobytes = 0;
+  const visit = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
+          kilobytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
+        }
+      } catch {
+        // gone meanwhile
+      }
+      visit(child);
+    }
+  };
+  visit(browserPid);
+  return kilobytes / 1024;
+}
+
+interface ChromiumFigures {
+  times: RenderTimes;
+  /** Tab memory after every ten renders of changing content, from the first. */
+  memory: number[];
+}
+
+const typingRounds = Number(process.env.BENCH_TYPING_ROUNDS ?? 150);
+
+async function inChromium(): Promise<ChromiumFigures> {
   const outDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-render-'));
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
   await build({ configFile: false, root: join(import.meta.dirname, 'render-browser'), worker: { format: 'es' }, logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
@@ -60,7 +98,8 @@ async function inChromium(): Promise<RenderTimes> {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browserServer = await chromium.launchServer({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -70,26 +109,64 @@ async function inChromium(): Promise<RenderTimes> {
     const size = pngSize(png);
     if (size.width !== 1191 || size.height !== 1684) throw new Error(`worker page is ${size.width} x ${size.height}`);
     writeFileSync(join(tmpdir(), 'tarvon-bench-worker-page.png'), png);
-    return times;
+    // A person typing: every render has other content. The tab's memory is read every ten renders.
+    const pid = browserServer.process().pid!;
+    await page.evaluate(() => window.startTyping());
+    const memory = [tabMemoryMb(pid)];
+    for (let from = 1; from < typingRounds; from += 10) {
+      await page.evaluate(([f, n]) => window.typeMore(f!, n!), [from, Math.min(10, typingRounds - from)]);
+      memory.push(tabMemoryMb(pid));
+    }
+    await page.evaluate(() => window.stopTyping());
+    return { times, memory };
   } finally {
     await browser.close();
+    await browserServer.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+const goals: Record<string, number> = { [scenario.first]: 3000, [scenario.warm]: 250, [scenario.eight]: 500 };
+
+function withGoals(label: string, times: RenderTimes): string {
+  const lines = [formatTimes(label, times)];
+  for (const [name, goal] of Object.entries(goals)) {
+    const values = times[name];
+    if (!values) continue;
+    const median = percentile(values, 50);
+    lines.push(`  goal ${name}: median ${median.toFixed(0)} ms ≤ ${goal} ms (${(median / goal).toFixed(2)} of the goal)`);
+  }
+  return lines.join('\n');
+}
+
+function memoryReport(memory: number[]): string {
+  const rows = memory.map((mb, i) => `${i === 0 ? 1 : i * 10} renders ${mb.toFixed(0)} MB`);
+  // Levelled off: the last fifty renders add less than a twentieth of what the tab held after the first fifty.
+  const at = (renders: number) => memory[Math.min(memory.length - 1, renders / 10)]!;
+  const late = at(memory.length * 10 - 10) - at(Math.max(0, memory.length * 10 - 60));
+  const early = at(50);
+  return [
+    `render — Chromium tab memory over ${typingRounds} renders of changing content (2 pages PNG, 144 ppi)`,
+    `  ${rows.join(', ')}`,
+    `  goal levels off within 100 renders: the last 50 renders added ${late.toFixed(0)} MB (${((late / early) * 100).toFixed(1)} % of the tab at 50 renders; levelled off when below 5 %)`,
+  ].join('\n');
 }
 
 const fs = await renderFileSystem();
 try {
   const node = await inNode(fs);
   const native = await nativeReference(fs);
-  console.log(formatTimes('Node', node));
+  console.log(withGoals('Node', node));
   const chrome = await inChromium();
-  console.log(formatTimes('Chromium worker', chrome));
+  console.log(withGoals('Chromium worker', chrome.times));
   console.log(formatTimes('native compiler (reference)', { 'PDF export': native }));
   const nativeMedian = percentile(native, 50);
-  for (const [label, times] of [['Node', node], ['Chromium worker', chrome]] as const) {
-    console.log(`  PDF export, ${label} / native: ${(percentile(times['PDF export']!, 50) / nativeMedian).toFixed(2)} x`);
+  for (const [label, times] of [['Node', node], ['Chromium worker', chrome.times]] as const) {
+    const ratio = percentile(times[scenario.pdf]!, 50) / nativeMedian;
+    console.log(`  PDF export, ${label} / native: ${ratio.toFixed(2)} x (goal ≤ 3 x)`);
   }
+  console.log(memoryReport(chrome.memory));
 } finally {
   rmSync(fs.rootDir, { recursive: true, force: true });
 }

@@ -45,8 +45,20 @@ export async function ensureDirectory(path: string): Promise<void> {
   }
 }
 
+const cacheClearListeners = new Set<() => void>();
+
+/** `listener` runs whenever the app empties a cache folder, so that what it remembered of the files is looked at anew. */
+export function onCacheCleared(listener: () => void): void {
+  cacheClearListeners.add(listener);
+}
+
+function cacheCleared(): void {
+  for (const listener of cacheClearListeners) listener();
+}
+
 /** Empties the temporary directory (head-photo work files, the image cache, the upgrade folder) through the library. */
 export async function clearTemporaryFiles(): Promise<boolean> {
+  cacheCleared();
   try {
     const reply = await clearDirectory({ path: temporaryDirPath() });
     return reply?.state ?? false;
@@ -57,6 +69,7 @@ export async function clearTemporaryFiles(): Promise<boolean> {
 
 /** Empties one folder through the library; the state of the reply is not needed by these callers. */
 export async function clearDirectoryAt(path: string): Promise<void> {
+  cacheCleared();
   await clearDirectory({ path });
 }
 

@@ -11,13 +11,15 @@ import { ResumeContent } from '../resume/content';
 import { cacheImageBytes } from '../resume/headPhoto';
 import { parseJsonObject } from '../resume/json';
 import { setCurrentResume } from '../resume/resumeController';
-import { previewCacheDir } from '../storage/cacheFolders';
+import { clearDirectoryAt, previewCacheDir } from '../storage/cacheFolders';
 import { assetBundleService } from './renderAssets';
 import {
   checkImageRenderResult,
   checkPdfRenderResult,
   ensureRenderResources,
+  forgetRenderResources,
   getFontsDir,
+  headPhotoFailureText,
   RenderFontList,
   renderGalleryImages,
   renderPreviewImages,
@@ -73,7 +75,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 describe('ensureRenderResources', () => {
   const fakeFonts = (names: readonly string[]) => zipSync(Object.fromEntries(names.map((name) => [name, strToU8(`font ${name}`)])));
 
-  it('unpacks the archive through a work copy beside the fonts folder once, and again when a font is gone', async () => {
+  const unknownTemplate = JSON.stringify({ orderAndShow: ['body'], body: { templateId: '0099' } });
+  beforeEach(forgetRenderResources);
+
+  it('unpacks the archive through a work copy beside the fonts folder once', async () => {
     serveArchive(fakeFonts([...RenderFontList, 'LICENSES.txt']));
     expect(resourceArchivePath()).toBe('/support/assets/fontsassets');
 
@@ -84,8 +89,25 @@ describe('ensureRenderResources', () => {
 
     await ensureRenderResources();
     expect(loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['a cache clear', () => clearDirectoryAt(previewCacheDir())],
+    ['a failed render', () => renderPreviewImages(shown, new ResumeContent(), unknownTemplate, previewCacheDir(), 'ObsDirTypeResumeHead', headPhotoFailureText).catch(() => undefined)],
+  ])('looks at the fonts once per start, and again after %s, unpacking the archive when a font is gone', async (_case, event) => {
+    await fs.remove('/support/assets');
+    serveArchive(fakeFonts(RenderFontList));
+    await ensureRenderResources();
+    expect(loads).toHaveLength(1);
+    const filesLooked = vi.spyOn(fs, 'stat');
+    await ensureRenderResources();
+    expect(filesLooked).not.toHaveBeenCalled();
 
     await fs.remove(join(getFontsDir(), 'Carlito-Bold.ttf'));
+    await ensureRenderResources();
+    expect(loads).toHaveLength(1);
+
+    await event();
     await ensureRenderResources();
     expect(loads).toHaveLength(2);
     expect(await fs.stat('/support/assets/fonts/Carlito-Bold.ttf')).not.toBeNull();

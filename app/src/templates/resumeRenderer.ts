@@ -11,7 +11,7 @@ import { contentJsonForRender, type HeadDirType } from '../resume/headPhoto';
 import { encodeStyleForServer, readLocalStyle } from '../resume/localStyle';
 import { encryptResumeJson } from '../resume/resumeCipher';
 import { currentResume } from '../resume/resumeController';
-import { appSupportDirPath, ensureDirectory, galleryCacheDir, pdfCacheDir } from '../storage/cacheFolders';
+import { appSupportDirPath, ensureDirectory, galleryCacheDir, onCacheCleared, pdfCacheDir } from '../storage/cacheFolders';
 import { assetBundleService } from './renderAssets';
 
 /** What a render needs of the page that asked for it: whether it is still shown. */
@@ -62,16 +62,34 @@ async function copyResourceArchive(archivePath: string): Promise<void> {
   await files.writeFile(archivePath, await assetBundleService.get()(resourceArchiveKey));
 }
 
+/**
+ * The fonts folder found complete since the app started. Checking 17 files took longer than a warm
+ * render, so it is done once per start, and again after a failed render or a cache clear.
+ */
+let checkedFontsDir: string | null = null;
+
+/** The next render checks the fonts folder again. */
+export function forgetRenderResources(): void {
+  checkedFontsDir = null;
+}
+
+onCacheCleared(forgetRenderResources);
+
 /** The fonts folder, with every font of the list unpacked from the app's archive when one is missing. */
 export async function ensureRenderResources(): Promise<string> {
   const fontsDir = getFontsDir();
-  if (await fontsPresent(fontsDir)) return fontsDir;
+  if (checkedFontsDir === fontsDir) return fontsDir;
+  if (await fontsPresent(fontsDir)) {
+    checkedFontsDir = fontsDir;
+    return fontsDir;
+  }
   const archivePath = resourceArchivePath(fontsDir);
   try {
     await copyResourceArchive(archivePath);
     const reply = await unzip({ sourcePath: archivePath, targetDir: fontsDir });
     if (reply?.state === true && (await fontsPresent(fontsDir))) {
       if (await appFileSystem().stat(archivePath)) await appFileSystem().remove(archivePath);
+      checkedFontsDir = fontsDir;
       return fontsDir;
     }
   } catch (error) {
@@ -119,8 +137,11 @@ export function outputFileName(fileName: string): string {
 
 async function render(request: RenderRequest): Promise<RenderResult | null> {
   try {
-    return await renderDocument(request);
+    const reply = await renderDocument(request);
+    if (reply?.state !== true) forgetRenderResources();
+    return reply;
   } catch (error) {
+    forgetRenderResources();
     throw new AppException(errorText(error));
   }
 }

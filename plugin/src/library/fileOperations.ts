@@ -1,8 +1,9 @@
-import { unzipSync } from 'fflate';
-import { joinPath, splitPath, type FileSystem } from '../fs/fileSystem';
+import { joinPath, parentPath, splitPath, type FileSystem } from '../fs/fileSystem';
+import { fontFolderChanged, fontsUnpacked, hasUnpackedFonts, isFontFile } from '../render/fonts';
 import { confined, errorMessage, type OperationHandler } from './operationContext';
 import { textField } from './requestFields';
 import { OperationFailure } from './result';
+import { zipEntries, type ZipEntry } from './zipArchive';
 
 const units = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -42,6 +43,7 @@ export const clearDirectory: OperationHandler = async (request, { fs }) => {
   const info = await fs.stat(path);
   if (!info) return { state: true };
   if (info.kind !== 'directory') throw new OperationFailure(`不是文件夹: ${path}`);
+  fontFolderChanged(fs, path);
   let entries: Awaited<ReturnType<FileSystem['list']>>;
   try {
     entries = await fs.list(path);
@@ -66,6 +68,7 @@ export const deleteFile: OperationHandler = async (request, { fs }) => {
   const info = await fs.stat(path);
   if (!info) return { state: true };
   if (info.kind !== 'file') throw new OperationFailure(`不是文件: ${path}`);
+  fontFolderChanged(fs, path);
   try {
     await fs.remove(path);
   } catch (error) {
@@ -83,6 +86,11 @@ function entryPath(targetDir: string, name: string): string {
   return confined(joinPath(targetDir, ...segments));
 }
 
+/**
+ * Unpacks every entry, all inflating and writing at once. When the archive brings the render fonts,
+ * the typesetter and the rasteriser start loading at once and are handed the fonts from memory, so
+ * that the first render neither waits for them nor reads the files back.
+ */
 export const unzip: OperationHandler = async (request, { fs }) => {
   const sourcePath = confined(textField(request, 'sourcePath'));
   const targetDir = confined(textField(request, 'targetDir'));
@@ -92,17 +100,32 @@ export const unzip: OperationHandler = async (request, { fs }) => {
   } catch {
     throw new OperationFailure(`文件不存在: ${sourcePath}`);
   }
-  let entries: Record<string, Uint8Array>;
+  let entries: ZipEntry[];
   try {
-    entries = unzipSync(archive);
+    entries = zipEntries(archive);
   } catch (error) {
     throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
   }
-  const planned = Object.entries(entries).map(([name, bytes]) => ({ path: entryPath(targetDir, name), isFolder: name.endsWith('/'), bytes }));
+  const planned = entries.map((entry) => ({ entry, path: entryPath(targetDir, entry.name), isFolder: entry.name.endsWith('/') }));
+  const files = planned.filter((item) => !item.isFolder && splitPath(item.path).length > 0);
+  const fontDirs = new Set(files.map((item) => parentPath(item.path)));
+  const render = files.some((item) => isFontFile(item.path)) ? import('../render/index') : null;
+  // The typesetter's module compiles while the archive inflates.
+  void render?.then((m) => m.prepareRenderEngine()).catch(() => undefined);
+  let contents: Uint8Array[];
+  try {
+    contents = await Promise.all(files.map((item) => item.entry.read()));
+  } catch (error) {
+    throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
+  }
   await fs.mkdir(targetDir);
-  for (const entry of planned) {
-    if (entry.isFolder) await fs.mkdir(entry.path);
-    else if (splitPath(entry.path).length > 0) await fs.writeFile(entry.path, entry.bytes);
+  for (const item of planned) if (item.isFolder) await fs.mkdir(item.path);
+  fontFolderChanged(fs, targetDir);
+  // The fonts are handed over only once they are on disk, so that a folder the typesetter trusts is complete.
+  await Promise.all(files.map((item, index) => fs.writeFile(item.path, contents[index]!)));
+  fontsUnpacked(fs, files.map((item, index) => [item.path, contents[index]!]));
+  if (render) {
+    for (const dir of fontDirs) if (hasUnpackedFonts(fs, dir)) void render.then((m) => m.warmUpRenderer({ fs }, dir)).catch(() => undefined);
   }
   return { state: true };
 };

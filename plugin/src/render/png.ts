@@ -1,7 +1,8 @@
 // PNG encoding of rendered pages. Pages are opaque, so the file stores RGB and drops the alpha byte;
 // rows use the "Up" filter, which turns the long runs of a resume page (white margins, rules, bands)
-// into zeros. The deflate itself is the platform's native one (see assets.ts): a JavaScript deflate
-// took most of the time of a page.
+// into zeros. The deflate itself is the platform's native one where it has a fast one (see assets.ts);
+// elsewhere the single-pass encoder of quickPng.ts filters and compresses together.
+import { quickPageDeflate } from './quickPng';
 import type { RasterPage } from './rasterizer';
 
 /** zlib-wrapped deflate, as the IDAT chunk holds it. */
@@ -57,13 +58,23 @@ export async function encodePng(page: RasterPage, ppi: number, deflate: Deflate)
       filtered[target++] = rgba[s + 2]! - rgba[above + 2]!;
     }
   }
+  return pngFile(width, height, ppi, await deflate(filtered));
+}
+
+/** A page as PNG with the single-pass encoder of quickPng.ts, for platforms without a fast deflate. */
+export function encodePngQuickly(page: RasterPage, ppi: number): Uint8Array {
+  return pngFile(page.width, page.height, ppi, quickPageDeflate(page));
+}
+
+/** An RGB PNG around its zlib-compressed, filtered rows. */
+function pngFile(width: number, height: number, ppi: number, idat: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   const headerView = new DataView(header.buffer);
   headerView.setUint32(0, width);
   headerView.setUint32(4, height);
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
-  return concat([new Uint8Array(signature), chunk('IHDR', header), physicalSize(ppi), chunk('IDAT', await deflate(filtered)), chunk('IEND', new Uint8Array(0))]);
+  return concat([new Uint8Array(signature), chunk('IHDR', header), physicalSize(ppi), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
 }
 
 function physicalSize(ppi: number): Uint8Array {
@@ -73,12 +84,6 @@ function physicalSize(ppi: number): Uint8Array {
   new DataView(physical.buffer).setUint32(4, pixelsPerMetre);
   physical[8] = 1; // the unit is the metre
   return chunk('pHYs', physical);
-}
-
-/** Adds the resolution to a PNG made by another encoder, right after its header chunk. */
-export function withPhysicalSize(png: Uint8Array, ppi: number): Uint8Array {
-  const afterHeader = signature.length + 8 + 13 + 4;
-  return concat([png.subarray(0, afterHeader), physicalSize(ppi), png.subarray(afterHeader)]);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -137,7 +137,7 @@ describe('input faults are told to the user', () => {
 
 describe('the typesetter', () => {
   const withMain = (main: string) =>
-    createRenderer(async () => ({ ...nodeAssets, typstSources: async () => new Map([['main.typ', main]]) }));
+    createRenderer(async () => ({ ...nodeAssets, typstSources: async () => new Map([['main.typ', main]]) })).render;
 
   it.each([
     ['a syntax error', '#let broken = (\n', 'error:'],

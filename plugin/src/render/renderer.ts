@@ -1,7 +1,7 @@
-import { joinPath, parentPath } from '../fs/fileSystem';
+import { confinePath, joinPath, parentPath } from '../fs/fileSystem';
 import type { RenderAssets } from './assets';
 import type { RenderDocument, RenderEnvironment, RenderResult } from './contract';
-import { MissingFontError } from './fonts';
+import { forgetFontFolder, MissingFontError } from './fonts';
 import { loadPhoto, PhotoError } from './photo';
 import { PdfRasterizer } from './rasterizer';
 import { checkRequest, pagePlaceholder, RequestError, type CheckedRequest } from './request';
@@ -9,11 +9,22 @@ import { TypesetError, Typesetter } from './typesetter';
 
 const failure = (msg: string, coreMsg = ''): RenderResult => ({ state: false, msg, coreMsg, pathList: [] });
 
+export interface Renderer {
+  render: RenderDocument;
+  /** Starts loading the typesetter's and the rasteriser's modules; the next render awaits them. */
+  preload(): void;
+  /**
+   * Loads the typesetter and the rasteriser ahead of the first render, with the fonts in `fontsDir`;
+   * called when the library has just unpacked them. A failure here is left for the render to report.
+   */
+  warmUp(environment: RenderEnvironment, fontsDir: string): Promise<void>;
+}
+
 /**
  * A renderer over one set of assets. It keeps one typesetter and one rasteriser for its whole life;
- * both load on the first render.
+ * both load on the first render, or earlier on a warm-up.
  */
-export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderDocument {
+export function createRenderer(loadAssets: () => Promise<RenderAssets>): Renderer {
   let typesetter: Typesetter | undefined;
   let rasterizer: Promise<PdfRasterizer> | undefined;
   // The typesetter's data files are shared by all renders: one render at a time.
@@ -41,31 +52,71 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): RenderD
       return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
     }
     const pathList: string[] = [];
+    const writes: Promise<void>[] = [];
     await fs.mkdir(parentPath(request.outputPath));
     await (await loadRasterizer(assets)).renderPages(pdf, request.ppi, async (page, index) => {
       const path = joinPath(request.outputPath.split(pagePlaceholder).join(String(index + 1)));
-      await fs.writeFile(path, await assets.encodePng(page, request.ppi));
+      // The pixels are only valid during this call; the file is written while the next page draws.
+      writes.push(fs.writeFile(path, await assets.encodePng(page, request.ppi)));
       pathList.push(path);
     });
+    await Promise.all(writes);
     // A success without pages would leave the caller with nothing to show.
     if (pathList.length === 0) return failure('简历生成失败: 没有页面');
     return { state: true, msg: '', coreMsg: '', pathList };
   }
 
-  return (request, environment) => {
-    const run = queue.then(async (): Promise<RenderResult> => {
-      try {
-        return await render(checkRequest(request), environment);
-      } catch (error) {
-        if (error instanceof TypesetError) return failure('', error.message);
-        if (error instanceof RequestError || error instanceof MissingFontError || error instanceof PhotoError) {
-          return failure(error.message);
-        }
-        // Anything else is a fault of the engine itself (a module that failed to load, a full disk).
-        return failure(`简历生成失败: ${(error as Error)?.message ?? String(error)}`);
-      }
-    });
-    queue = run;
+  /** One render or warm-up at a time, in the order asked. */
+  function enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work);
+    queue = run.catch(() => undefined);
     return run;
+  }
+
+  return {
+    preload() {
+      void loadAssets()
+        .then((assets) => {
+          void loadRasterizer(assets).catch(() => undefined);
+          typesetter ??= new Typesetter(assets);
+          return typesetter.loadModule();
+        })
+        .catch(() => undefined);
+    },
+    render: (request, environment) =>
+      enqueue(async (): Promise<RenderResult> => {
+        try {
+          return await render(checkRequest(request), environment);
+        } catch (error) {
+          // Whatever went wrong, the next render looks at the fonts folder again.
+          if (typeof request?.fontsDir === 'string') forgetFontFolder(environment.fs, confinedOrRaw(request.fontsDir));
+          if (error instanceof TypesetError) return failure('', error.message);
+          if (error instanceof RequestError || error instanceof MissingFontError || error instanceof PhotoError) {
+            return failure(error.message);
+          }
+          // Anything else is a fault of the engine itself (a module that failed to load, a full disk).
+          return failure(`简历生成失败: ${(error as Error)?.message ?? String(error)}`);
+        }
+      }),
+    warmUp: ({ fs }, fontsDir) =>
+      enqueue(async () => {
+        try {
+          const assets = await loadAssets();
+          void loadRasterizer(assets).catch(() => undefined);
+          typesetter ??= new Typesetter(assets);
+          await typesetter.prepare(fs, fontsDir);
+        } catch {
+          // The render that follows meets the same fault and reports it.
+        }
+      }),
   };
+}
+
+/** The fonts folder as the request check normalises it, so that the failure forgets the folder it checked. */
+function confinedOrRaw(path: string): string {
+  try {
+    return confinePath(path);
+  } catch {
+    return path;
+  }
 }

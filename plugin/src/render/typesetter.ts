@@ -1,11 +1,12 @@
 // One Typst compiler for the life of the library: the WebAssembly module, the layouts and the fonts
 // load once, and each render only swaps the data files, so a re-render after a style change costs
-// one incremental compile. The compiler has no package registry and no font download: it sees only
+// one incremental compile. The parsed fonts live apart from the compiler, so a new compiler (after a
+// trap) costs no font parsing. The compiler has no package registry and no font download: it sees only
 // the layouts, the fonts folder and the mapped data.
-import init, { TypstCompilerBuilder, type TypstCompiler } from '@myriaddreamin/typst-ts-web-compiler';
+import init, { TypstCompilerBuilder, TypstFontResolverBuilder, type TypstCompiler, type TypstFontResolver } from '@myriaddreamin/typst-ts-web-compiler';
 import type { FileSystem } from '../fs/fileSystem';
 import type { RenderAssets } from './assets';
-import { inspectFontFolder } from './fonts';
+import { fontFolder } from './fonts';
 import type { Photo } from './photo';
 
 /** "path:line:column: error: message" lines. */
@@ -24,32 +25,44 @@ let wasmReady: Promise<unknown> | undefined;
 
 export class Typesetter {
   private compiler: TypstCompiler | undefined;
-  private fontSignature = '';
+  private fonts: { signature: string; resolver: TypstFontResolver } | undefined;
   private mappedPhoto = '';
 
   constructor(private readonly assets: RenderAssets) {}
 
-  /** Builds the compiler on first use, and again when the fonts folder has changed. */
-  async prepare(fs: FileSystem, fontsDir: string): Promise<void> {
-    const folder = await inspectFontFolder(fs, fontsDir);
-    if (this.compiler && folder.signature === this.fontSignature) return;
+  /** Starts loading the WebAssembly module; every later step awaits the same load. */
+  loadModule(): Promise<unknown> {
     if (!wasmReady) {
       wasmReady = this.assets.typstWasm().then((module) => init({ module_or_path: module }));
       // A failed load (a download cut short) is tried again by the next render.
       wasmReady.catch(() => (wasmReady = undefined));
     }
-    await wasmReady;
+    return wasmReady;
+  }
+
+  /** Builds the compiler on first use, and again when the fonts folder has changed. */
+  async prepare(fs: FileSystem, fontsDir: string): Promise<void> {
+    const folder = await fontFolder(fs, fontsDir);
+    if (this.compiler && this.fonts?.signature === folder.signature) return;
+    await this.loadModule();
+    if (this.fonts?.signature !== folder.signature) {
+      const builder = new TypstFontResolverBuilder();
+      for (const font of await folder.read()) builder.add_raw_font(font);
+      const resolver = await builder.build();
+      this.compiler?.free();
+      this.compiler = undefined;
+      this.fonts?.resolver.free();
+      this.fonts = { signature: folder.signature, resolver };
+    }
     const builder = new TypstCompilerBuilder();
     // No file exists beyond the mapped sources and data: a read of any other path fails as "not
     // found" in the diagnostics (the stock stand-in also logs every such read to the console).
     await builder.set_access_model({}, () => undefined, () => false, (path: string) => path, () => undefined);
-    const fonts = await Promise.all(folder.files.map((path) => fs.readFile(path)));
-    for (const font of fonts) await builder.add_raw_font(font);
     const compiler = await builder.build();
+    compiler.set_fonts(this.fonts.resolver);
     for (const [path, text] of await this.assets.typstSources()) compiler.add_source(`/${path}`, text);
     this.compiler?.free();
     this.compiler = compiler;
-    this.fontSignature = folder.signature;
     this.mappedPhoto = '';
   }
 
