@@ -25,7 +25,7 @@ const phrases = [
   '独立完成移动端页面重构，', '撰写论文并在核心期刊发表，', '协助导师完成国家级课题，', '担任学生会外联部部长，',
 ];
 
-function randomText(length: number, seed: { value: number }): string {
+export function randomText(length: number, seed: { value: number }): string {
   let text = '';
   while (text.length < length) {
     seed.value = (seed.value * 1103515245 + 12345) % 2147483648;

@@ -198,3 +198,46 @@ describe('the cards of a stored resume', () => {
     await expect(page.getByTestId('module-section-award').textContent()).resolves.toContain('国家奖学金');
   });
 });
+
+describe('how it looks', () => {
+  const experience = (name: string, startDate: string, endDate: string, detail: string) => ({ startDate, endDate, name, detail });
+
+  it('takes screenshots of a full resume, top and bottom', async () => {
+    const page = await signedInPhone();
+    await storeResumeOnServer(
+      page,
+      contentJson(
+        moduleJson('basicInfo', [
+          { type: 'name', detail: '韩梅梅' },
+          { type: 'position', detail: '产品经理' },
+          { type: 'address', detail: '杭州\\divider上海\\divider' },
+          { type: 'salary', detail: '20k-25k' },
+        ]),
+        moduleJson('education', [
+          { startDate: '2016/09', endDate: '2020/06', type: '本科', school: '浙江某大学', major: '工业设计', detail: '主修课程：交互设计、用户研究、设计心理学' },
+          { startDate: '2020/09', endDate: '2023/06', type: '硕士', school: '上海某大学', major: '设计学', detail: '研究方向：服务设计' },
+        ]),
+        moduleJson('work', [
+          { startDate: '2023/07', endDate: '至今', name: '某互联网公司', position: '产品经理', detail: '负责会员增长线，主导三次大版本改版，付费转化提升百分之十八' },
+          { startDate: '2022/07', endDate: '2022/12', name: '某设计工作室', position: '实习生', detail: '参与品牌小程序的交互设计' },
+        ], { title: '工作与实习' }),
+        moduleJson('project', [experience('社区团购小程序', '2021/03', '2021/10', '从零搭建需求池与版本节奏，上线三个月日活破万')]),
+        moduleJson('research', [experience('适老化界面研究', '2021/09', '2022/06', '访谈六十位老年用户，形成设计指南并发表论文')], { isDisplay: '0' }),
+        moduleJson('skill', [{ type: '精通', detail: 'Axure / Figma' }, { type: '熟练', detail: 'SQL 数据分析' }, { detail: '英语 CET-6' }]),
+        moduleJson('award', [{ detail: '2019 年国家奖学金' }, { detail: '全国大学生工业设计大赛二等奖' }]),
+        moduleJson('hobby', [{ detail: '长跑' }, { detail: '摄影' }, { detail: '咖啡' }, { detail: '桌游' }]),
+        moduleJson('description', [{ detail: '五年用户体验与产品经验，擅长把研究结论落到可度量的产品改进上。' }]),
+        moduleJson('apply', [{ school: '某大学', major: '设计学', totalScore: '392', scoreList: [{ name: '政治', score: '72' }, { name: '英语', score: '78' }] }]),
+        moduleJson('letter', [{ detail: '尊敬的招聘负责人：您好！我希望加入贵公司的产品团队。' }]),
+      ),
+    );
+    await page.reload();
+    await page.getByTestId('module-section-education').waitFor();
+    await page.waitForTimeout(800);
+    const dir = screenshotDir();
+    await page.screenshot({ path: join(dir, 'information-full-top.png') });
+    await page.locator('.pull-refresh__content').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, 'information-full-bottom.png') });
+  });
+});
