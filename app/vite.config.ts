@@ -11,7 +11,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     plugins: [react()],
-    define: appDefines({ release: mode === 'production' }),
+    // TARVON_TEST_HOOKS=1 builds in the browser-test hooks; nothing else does.
+    define: appDefines({ release: mode === 'production', testHooks: process.env.TARVON_TEST_HOOKS === '1' }),
     worker: { format: 'es' },
     server: {
       host: '127.0.0.1',

@@ -1,1 +1,1 @@
-export function appDefines(options: { release: boolean }): Record<string, string>;
+export function appDefines(options: { release: boolean; testHooks?: boolean }): Record<string, string>;

@@ -19,6 +19,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
     mode: 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: true },
+    // The browser tests read the app's state through its test hooks, which only such a build holds.
+    define: { __TEST_HOOKS__: 'true' },
   });
   project.provide('appBuildDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });

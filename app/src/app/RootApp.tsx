@@ -7,7 +7,8 @@ import { LaunchPage } from './LaunchPage';
 import { installMainTabPage } from './MainTabPage';
 import { NavigationHost } from '../ui/navigation';
 import { startupServices } from './startupServices';
-import { installTestHooks } from './testHooks';
+
+declare const __TEST_HOOKS__: boolean;
 
 export const appTitle = 'Tarvon';
 
@@ -21,7 +22,10 @@ export function initRootApp(): void {
   registerOverlayLoadingController();
   startupServices.initRootServices();
   installMainTabPage();
-  installTestHooks();
+  // Only a build for the browser tests has the hooks at all; there only a test's flag loads them.
+  if (__TEST_HOOKS__ && typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
+    void import('./testHooks').then((hooks) => hooks.installTestHooks());
+  }
 }
 
 function AppClosed() {

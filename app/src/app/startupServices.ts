@@ -3,6 +3,8 @@ import { registerServerRecords } from '../models/registerServerRecords';
 import { sha256 } from '../native/ops';
 import { ensureSession, requireToken, setUpApiClient } from '../net/api';
 
+declare const __TEST_HOOKS__: boolean;
+
 /** What the start-up flow learns of the newest app version; null when the check failed (its toast shown). */
 export type VersionInfo = VersionRecord;
 
@@ -41,8 +43,8 @@ export const startupServices: StartupServices = {
       requireToken,
       onSessionExpired: async (code, message) => (await account()).onSessionExpired(code, message),
     });
-    // Only a browser test sets the flag; a normal start never loads the hooks.
-    if (typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
+    // Only a build for the browser tests has the hooks at all; there only a test's flag loads them.
+    if (__TEST_HOOKS__ && typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
       void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());
       void import('../editor/testHooks').then((hooks) => hooks.installEditorTestHooks());
       void import('../templates/testHooks').then((hooks) => hooks.installTemplateTestHooks());
