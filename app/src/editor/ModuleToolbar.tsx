@@ -2,25 +2,15 @@ import { requireLogin } from '../account/login';
 import { currentResume } from '../resume/resumeController';
 import { toast } from '../ui/toast';
 import { useSectionTap } from './ModuleCard';
+import { editModuleTitles, editModuleVisibility, reorderModules } from './moduleSheets';
 
-// The module toolbar of the information page: order, visibility and titles of the modules. The sheets
-// behind it are built with the module sheets; until they register here the checks run and no sheet opens.
+// The module toolbar of the information page: order, visibility and titles of the modules.
 
-export interface ModuleSheets {
-  reorderModules(): Promise<void>;
-  editModuleVisibility(): Promise<void>;
-  editModuleTitles(): Promise<void>;
-}
-
-let moduleSheets: Partial<ModuleSheets> = {};
-
-export function registerModuleSheets(sheets: Partial<ModuleSheets>): void {
-  moduleSheets = { ...moduleSheets, ...sheets };
-}
+const moduleSheets = { reorderModules, editModuleVisibility, editModuleTitles };
 
 export const noModulesText = '请先填写简历模块内容';
 
-type Flow = keyof ModuleSheets;
+type Flow = keyof typeof moduleSheets;
 
 /** Runs one toolbar flow: sign-in first, then the page must still be there, then the sheet. */
 export async function runModuleFlow(flow: Flow, isMounted: () => boolean): Promise<void> {
@@ -31,7 +21,7 @@ export async function runModuleFlow(flow: Flow, isMounted: () => boolean): Promi
     toast(noModulesText);
     return;
   }
-  await moduleSheets[flow]?.();
+  await moduleSheets[flow](isMounted);
 }
 
 export interface ToolbarButton {
