@@ -1,0 +1,160 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/browser';
+import { startStack, type Stack } from '../src/stack';
+import { serverDocument, signedInPhone } from './editorSteps';
+import { contentJson, moduleJson, storeResumeOnServer } from './informationSteps';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface StoredModule {
+  type: string;
+  title: string;
+  isDisplay: string;
+  children: Array<Record<string, unknown>>;
+}
+
+const storedModules = async (page: Page) => ((await serverDocument(page)) as { children: StoredModule[] }).children;
+const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).waitFor();
+const education = (school: string) => ({ startDate: '2017/09', endDate: '2021/06', school, major: '计算机', detail: '' });
+
+async function onInformationPageWith(content: object, viewportHeight = 844): Promise<Page> {
+  const page = await signedInPhone(stack);
+  await page.setViewportSize({ width: 390, height: viewportHeight });
+  await storeResumeOnServer(page, content);
+  await page.reload();
+  await page.getByTestId('module-toolbar').waitFor();
+  await page.locator('.module-card').first().waitFor();
+  return page;
+}
+
+/** A finger pressed on `from`, moved in steps to `to`, and lifted, as touch events. */
+async function touchDrag(touch: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12, pauseMs = 16): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function handleCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.reorder-sheet__scroll .reorder-row__handle').nth(index).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function confirmSheet(page: Page): Promise<void> {
+  await page.locator('.bottom-sheet-header__confirm').last().click();
+  await toastText(page, '保存成功');
+}
+
+describe('module titles and visibility', () => {
+  it('renames 教育经历 to 学历, refuses a blank title, and hides the module', async () => {
+    const page = await onInformationPageWith(contentJson(moduleJson('education', [education('某大学')]), moduleJson('work', [{ name: '某公司', position: '工程师' }])));
+
+    await page.getByTestId('module-toolbar').getByText('模块标题', { exact: true }).click();
+    const rows = page.getByTestId('module-title-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.getByLabel('修改教育经历标题').click();
+    const input = page.locator('.text-input-bar input');
+    await expect(input.inputValue()).resolves.toBe('教育经历');
+    await input.fill('学历');
+    await page.locator('.text-input-bar__confirm').click();
+    await expect.poll(() => rows.first().textContent()).toBe('教育经历学历');
+
+    await page.getByLabel('修改工作经历标题').click();
+    await input.fill('   ');
+    await page.locator('.text-input-bar__confirm').click();
+    await toastText(page, '标题不能为空');
+    await page.screenshot({ path: join(screenshotDir(), 'module-title-sheet.png') });
+    await confirmSheet(page);
+    await expect(page.getByTestId('module-section-education').locator('.module-card__title').textContent()).resolves.toBe('教育经历(学历)');
+    expect((await storedModules(page)).map(({ type, title, isDisplay }) => [type, title, isDisplay])).toEqual([
+      ['education', '学历', '1'],
+      ['work', '工作经历', '1'],
+    ]);
+
+    await page.waitForTimeout(2100);
+    await page.getByTestId('module-toolbar').getByText('显示隐藏模块', { exact: true }).click();
+    await page.getByTestId('module-visibility-row').first().waitFor();
+    await page.screenshot({ path: join(screenshotDir(), 'module-visibility-sheet.png') });
+    await page.getByRole('switch', { name: '教育经历' }).click();
+    await confirmSheet(page);
+    await expect(page.getByTestId('module-section-education').locator('.module-card__title').textContent()).resolves.toBe('教育经历(学历)(已隐藏)');
+    expect((await storedModules(page)).map(({ type, isDisplay }) => [type, isDisplay])).toEqual([
+      ['education', '0'],
+      ['work', '1'],
+    ]);
+  });
+});
+
+describe('reordering by dragging', () => {
+  it('moves a module by touch above another; three lines make a 150 px list on an 800 px screen', async () => {
+    const page = await onInformationPageWith(
+      contentJson(
+        moduleJson('basicInfo', [{ type: 'name', detail: '李雷' }]),
+        moduleJson('education', [education('某大学')]),
+        moduleJson('work', [{ name: '某公司' }]),
+        moduleJson('project', [{ name: '某项目' }]),
+        moduleJson('letter', [{ detail: '您好' }]),
+      ),
+      800,
+    );
+    await page.getByTestId('module-toolbar').getByText('模块排序', { exact: true }).click();
+    const box = page.getByTestId('reorder-list-box');
+    await box.waitFor();
+    await page.waitForTimeout(400);
+    expect((await box.boundingBox())!.height).toBe(150);
+    await expect(page.locator('.reorder-sheet__scroll .reorder-row__name').allTextContents()).resolves.toEqual(['教育经历', '工作经历', '项目经历']);
+
+    const touch = await page.context().newCDPSession(page);
+    const from = await handleCentre(page, 2);
+    await touchDrag(touch, from, { x: from.x, y: from.y - 110 });
+    await page.waitForTimeout(400);
+    await expect(page.locator('.reorder-sheet__scroll .reorder-row__name').allTextContents()).resolves.toEqual(['项目经历', '教育经历', '工作经历']);
+    await page.screenshot({ path: join(screenshotDir(), 'module-reorder-sheet.png') });
+    await confirmSheet(page);
+    expect((await storedModules(page)).map((module) => module.type)).toEqual(['basicInfo', 'letter', 'project', 'education', 'work']);
+  });
+
+  it('keeps every one of 30 entries, whatever the gestures, and an entry without a summary at the end', async () => {
+    const entries = Array.from({ length: 29 }, (_, index) => education(`第${index + 1}大学`));
+    const page = await onInformationPageWith(contentJson(moduleJson('education', [...entries.slice(0, 10), { detail: '' }, ...entries.slice(10)])));
+    await page.getByLabel('教育经历排序').click();
+    const rows = page.locator('.reorder-sheet__scroll .reorder-row__name');
+    await rows.first().waitFor();
+    const touch = await page.context().newCDPSession(page);
+    // A slow drag down, a fast one up, one held past the bottom edge so the list scrolls, and a sideways wiggle.
+    const first = await handleCentre(page, 0);
+    await touchDrag(touch, first, { x: first.x, y: first.y + 120 });
+    await page.waitForTimeout(350);
+    const third = await handleCentre(page, 3);
+    await touchDrag(touch, third, { x: third.x, y: third.y - 140 }, 2, 5);
+    await page.waitForTimeout(350);
+    const second = await handleCentre(page, 1);
+    const edge = (await page.getByTestId('reorder-list-box').boundingBox())!;
+    await touchDrag(touch, second, { x: second.x, y: edge.y + edge.height + 30 }, 10, 30);
+    await page.waitForTimeout(350);
+    const fourth = await handleCentre(page, 4);
+    await touchDrag(touch, fourth, { x: fourth.x + 80, y: fourth.y + 10 }, 6, 10);
+    await page.waitForTimeout(400);
+    const shown = await rows.allTextContents();
+    expect(shown).toHaveLength(await rows.count());
+    await confirmSheet(page);
+
+    const stored = (await storedModules(page))[0]!.children;
+    expect(stored).toHaveLength(30);
+    expect(stored.slice(0, 29).map((entry) => entry.school)).not.toEqual(entries.map((entry) => entry.school));
+    expect(stored.slice(0, 29).map((entry) => entry.school).sort()).toEqual(entries.map((entry) => entry.school).sort());
+    // The sheet cannot show an entry without a summary line; it keeps its place after the others.
+    expect(stored[29]!.school).toBeUndefined();
+  });
+});
