@@ -18,6 +18,22 @@ describe('the HTTP log block', () => {
     expect(JSON.parse(text)).toEqual({ token: '******', data: 'c2VhbGVk.Ym9keQ==', nested: { masterKey: '******' } });
   });
 
+  it.each([
+    ['a WeChat sign-in code', { code: 'WX-CODE' }, ['WX-CODE']],
+    ['a QQ access token and open id', { code: 'QQ-TOKEN', openId: 'OPEN-ID' }, ['QQ-TOKEN', 'OPEN-ID']],
+    ['an access token by its provider name', { access_token: 'ACCESS', openid: 'OPEN-ID' }, ['ACCESS', 'OPEN-ID']],
+    ['an authorisation value', { headers: { Authorization: 'Bearer AUTH' } }, ['AUTH']],
+    ['a refresh token in a list', { items: [{ refreshToken: 'REFRESH' }] }, ['REFRESH']],
+    ['the session exchange', { clientPubKey: 'PUBLIC', timestamp: 1, signature: 'SIGNED', token: 'LOGIN' }, ['PUBLIC', 'SIGNED', 'LOGIN']],
+  ])('masks %s', (_case, body, secrets) => {
+    const text = formatLogBody(body);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+
+  it('keeps the reply envelope readable', () => {
+    expect(JSON.parse(formatLogBody({ code: 200, msg: '成功', data: { state: true } }))).toEqual({ code: 200, msg: '成功', data: { state: true } });
+  });
+
   it('formats null, texts and JSON texts', () => {
     expect(formatLogBody(null)).toBe('null');
     expect(formatLogBody('not json')).toBe('not json');

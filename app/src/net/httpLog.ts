@@ -1,9 +1,10 @@
 import { isReleaseBuild } from '../config/buildSettings';
 import { isJsonObject } from '../models/json';
 
-// The HTTP log block: one text per exchange, for developers only. Secrets never enter it: the token
-// and every key-like member are masked, and an encrypted `data` is shown as it travelled, never
-// decrypted, since the plain body is the resume itself. A release build builds nothing.
+// The HTTP log block: one text per exchange, for developers only. Secrets never enter it, and an
+// encrypted `data` is shown as it travelled, never decrypted, since the plain body is the resume
+// itself. A release build builds nothing. Every credential member is masked: the login token, sign-in codes, access tokens, authorisation
+// values, open ids and every key-like member.
 
 /** Switched off; a developer turns it on here while tracing requests. */
 export const httpLogSwitch = false;
@@ -15,14 +16,22 @@ export function truncateLog(text: string): string {
   return text.length > maxSectionLength ? `${text.slice(0, maxSectionLength)}... (truncated)` : text;
 }
 
-function isSecretName(name: string): boolean {
-  return name === 'token' || /key|secret|signature/i.test(name);
+/**
+ * Members that carry a credential: tokens of any kind, keys, secrets and signatures, authorisation
+ * values, passwords and tickets, and the providers' open and union ids.
+ */
+const secretName = /token|key|secret|signature|authori[sz]ation|password|ticket|^open_?id$|^union_?id$/i;
+
+function isSecret(name: string, value: unknown): boolean {
+  // A sign-in code is a text; the reply envelope's numeric `code` is no secret and stays readable.
+  if (name === 'code') return typeof value === 'string';
+  return secretName.test(name);
 }
 
 function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (!isJsonObject(value)) return value;
-  return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, isSecretName(name) ? masked : maskSecrets(field)]));
+  return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, isSecret(name, field) ? masked : maskSecrets(field)]));
 }
 
 /** One section of the block: JSON indented by two blanks, secrets masked, cut at 512. */
