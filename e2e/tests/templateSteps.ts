@@ -1,19 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Stack } from '../src/stack';
-import { onMainTabs, phone, startAccountHook } from './accountSteps';
+import { onMainTabs, phone, signInWithWeChat } from './accountSteps';
 
 // Steps shared by the template catalogue and viewer browser tests.
-
-/** Signs in through the WeChat stand-in from the sign-in sheet, then waits for the fresh main tabs. */
-export async function signInWithWeChat(page: Page): Promise<void> {
-  await startAccountHook(page, 'requireLogin');
-  const sheet = page.getByTestId('login-page');
-  await sheet.getByText('微信登录', { exact: true }).click();
-  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
-  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-}
 
 /** A signed-in phone on the main tabs. */
 export async function signedInPhone(stack: Stack, context?: BrowserContext): Promise<Page> {

@@ -170,6 +170,10 @@ describe('how the viewer looks', () => {
     ] as const) {
       await openSheet(page, tool);
       await page.screenshot({ path: join(dir, `viewer-sheet-${name}.png`) });
+      // The rest of a long sheet scrolls into view inside it.
+      await page.locator('.sheet-scroll-area').evaluate((area) => area.scrollTo(0, area.scrollHeight)).catch(() => undefined);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(dir, `viewer-sheet-${name}-end.png`) });
       await pressBack(page);
       await page.getByTestId('overlay-sheet').waitFor({ state: 'detached' });
     }

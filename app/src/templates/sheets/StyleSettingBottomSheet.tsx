@@ -13,7 +13,8 @@ import {
   type StyleChoice,
   type StyleSheetValues,
 } from './sheetChoices';
-import { choicePauseMs, OptionChip, SheetOptionRow, sheetTap, wait } from './sheetParts';
+import { initialSheetLimits } from '../../ui/overlaySheet';
+import { choicePauseMs, OptionChip, SheetOptionRow, SheetScrollArea, sheetHandleHeight, sheetTap, wait } from './sheetParts';
 
 function bulletIconUrl(asset: string): string {
   return '/' + asset.replace(/\.vec$/, '');
@@ -47,61 +48,63 @@ export function StyleSettingBottomSheet({ style, onChanged }: { style: ResumeSty
 
   const [defaultColumns, ...numberedColumns] = awardColumnOptions;
   return (
-    <BottomSheetFrame header={sheetDragHandle} transparent>
+    <BottomSheetFrame header={sheetDragHandle} scrollable={false} transparent>
       {[
-        <div key="style" className="style-sheet" data-testid="style-sheet">
-          <SheetOptionRow label="正文间距">
-            {sizeStepOptions.map((step) => (
-              <OptionChip key={step} selected={values.marginType === step} onTap={() => void onMargin(step)}>
-                {step}
+        <SheetScrollArea key="style" maxHeight={initialSheetLimits(window.innerHeight).maxHeight - sheetHandleHeight}>
+          <div className="style-sheet" data-testid="style-sheet">
+            <SheetOptionRow label="正文间距">
+              {sizeStepOptions.map((step) => (
+                <OptionChip key={step} selected={values.marginType === step} onTap={() => void onMargin(step)}>
+                  {step}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <SheetOptionRow label="正文字号">
+              {sizeStepOptions.map((step) => (
+                <OptionChip key={step} selected={values.fontSizeType === step} onTap={() => void onFontSize(step)}>
+                  {step}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <SheetOptionRow label="列表样式(如奖励证书)">
+              {bulletOptions.map((option) => (
+                <OptionChip
+                  key={option.bulletId}
+                  label={option.bulletId}
+                  selected={values.bulletListType === option.bulletId}
+                  onTap={() => void onBullet(option.asset, option.bulletId)}
+                >
+                  {option.asset === '' ? <span className="style-sheet__dot" /> : <img className="style-sheet__bullet" src={bulletIconUrl(option.asset)} alt="" />}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <SheetOptionRow label="奖励证书列数">
+              <OptionChip selected={values.awardColumnCount === defaultColumns!.value} onTap={() => void onAwardColumns(defaultColumns!.value)}>
+                {defaultColumns!.label}
               </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <SheetOptionRow label="正文字号">
-            {sizeStepOptions.map((step) => (
-              <OptionChip key={step} selected={values.fontSizeType === step} onTap={() => void onFontSize(step)}>
-                {step}
-              </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <SheetOptionRow label="列表样式(如奖励证书)">
-            {bulletOptions.map((option) => (
-              <OptionChip
-                key={option.bulletId}
-                label={option.bulletId}
-                selected={values.bulletListType === option.bulletId}
-                onTap={() => void onBullet(option.asset, option.bulletId)}
-              >
-                {option.asset === '' ? <span className="style-sheet__dot" /> : <img className="style-sheet__bullet" src={bulletIconUrl(option.asset)} alt="" />}
-              </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <SheetOptionRow label="奖励证书列数">
-            <OptionChip selected={values.awardColumnCount === defaultColumns!.value} onTap={() => void onAwardColumns(defaultColumns!.value)}>
-              {defaultColumns!.label}
-            </OptionChip>
-            {numberedColumns.map((option) => (
-              <OptionChip key={option.label} grow selected={values.awardColumnCount === option.value} onTap={() => void onAwardColumns(option.value)}>
-                {option.label}
-              </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <SheetOptionRow label="自荐信样式    ">
-            {letterPositionOptions.map((option) => (
-              <OptionChip key={option} grow selected={values.letterPosition === option} onTap={() => void onLetter(option)}>
-                {option}
-              </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <SheetOptionRow label="报考信息成绩样式">
-            {applyScoreOptions.map((option) => (
-              <OptionChip key={option} grow selected={values.isApplyTable === (option === '表格')} onTap={() => void onScores(option)}>
-                {option}
-              </OptionChip>
-            ))}
-          </SheetOptionRow>
-          <div style={{ height: 20 }} />
-        </div>,
+              {numberedColumns.map((option) => (
+                <OptionChip key={option.label} grow selected={values.awardColumnCount === option.value} onTap={() => void onAwardColumns(option.value)}>
+                  {option.label}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <SheetOptionRow label="自荐信样式    ">
+              {letterPositionOptions.map((option) => (
+                <OptionChip key={option} grow selected={values.letterPosition === option} onTap={() => void onLetter(option)}>
+                  {option}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <SheetOptionRow label="报考信息成绩样式">
+              {applyScoreOptions.map((option) => (
+                <OptionChip key={option} grow selected={values.isApplyTable === (option === '表格')} onTap={() => void onScores(option)}>
+                  {option}
+                </OptionChip>
+              ))}
+            </SheetOptionRow>
+            <div style={{ height: 20 }} />
+          </div>
+        </SheetScrollArea>,
       ]}
     </BottomSheetFrame>
   );

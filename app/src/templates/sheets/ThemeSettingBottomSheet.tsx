@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { BottomSheetFrame, sheetDragHandle } from '../../ui/BottomSheet';
-import { cssColor, schemeColorList, schemeLabel, type ThemeColorScheme } from '../viewer/colourSchemes';
-import { choicePauseMs, sheetTap, wait } from './sheetParts';
+import { schemeColorList, schemeLabel, type ThemeColorScheme } from '../viewer/colourSchemes';
+import { choicePauseMs, SheetScrollArea, sheetHandleHeight, sheetTap, wait } from './sheetParts';
+
+const sheetHeight = 200;
 
 /** One row per colour scheme of the template: its label and its colours as blocks. */
 export function ThemeSettingBottomSheet({
@@ -20,27 +22,31 @@ export function ThemeSettingBottomSheet({
     await onChanged(scheme);
   });
   return (
-    <BottomSheetFrame header={sheetDragHandle} height={200} transparent>
-      {schemes.map((scheme, index) => {
-        const isSelected = selected !== null && scheme.mainColor === selected.mainColor;
-        return (
-          <button
-            key={index}
-            type="button"
-            className={`theme-sheet__row${isSelected ? ' theme-sheet__row--selected' : ''}`}
-            data-testid="theme-row"
-            aria-pressed={isSelected}
-            onClick={() => void onRow(scheme)}
-          >
-            <span className="theme-sheet__label">{schemeLabel(scheme, index)}</span>
-            <span className="theme-sheet__colours">
-              {schemeColorList(scheme).map((hex, colourIndex) => (
-                <span key={colourIndex} style={{ background: cssColor(parseInt(hex.slice(1), 16)) }} />
-              ))}
-            </span>
-          </button>
-        );
-      })}
+    <BottomSheetFrame header={sheetDragHandle} height={sheetHeight} scrollable={false} transparent>
+      {[
+        <SheetScrollArea key="schemes" maxHeight={sheetHeight - sheetHandleHeight}>
+          {schemes.map((scheme, index) => {
+            const isSelected = selected !== null && scheme.mainColor === selected.mainColor;
+            return (
+              <button
+                key={index}
+                type="button"
+                className={`theme-sheet__row${isSelected ? ' theme-sheet__row--selected' : ''}`}
+                data-testid="theme-row"
+                aria-pressed={isSelected}
+                onClick={() => void onRow(scheme)}
+              >
+                <span className="theme-sheet__label">{schemeLabel(scheme, index)}</span>
+                <span className="theme-sheet__colours">
+                  {schemeColorList(scheme).map((hex, colourIndex) => (
+                    <span key={colourIndex} style={{ background: hex }} />
+                  ))}
+                </span>
+              </button>
+            );
+          })}
+        </SheetScrollArea>,
+      ]}
     </BottomSheetFrame>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type TouchEvent } from 'react';
 import { guardTap, sheetHoldMs } from '../../ui/tapGuard';
 import './sheets.css';
 
@@ -37,5 +37,33 @@ export function OptionChip({ selected, onTap, children, grow = false, label }: {
     >
       {children}
     </button>
+  );
+}
+
+/** The drag handle's height in the sheets' frame. */
+export const sheetHandleHeight = 35;
+
+/**
+ * A list that scrolls inside the overlay sheet. While it has more than it shows, its touches scroll it
+ * instead of dragging the sheet; the sheet is then dragged by its handle.
+ */
+export function SheetScrollArea({ maxHeight, children }: { maxHeight: number; children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  const keepTouch = (event: TouchEvent) => {
+    const element = area.current;
+    if (element && element.scrollHeight > element.clientHeight + 1) event.stopPropagation();
+  };
+  return (
+    <div
+      ref={area}
+      className="sheet-scroll-area"
+      style={{ maxHeight }}
+      onTouchStart={keepTouch}
+      onTouchMove={keepTouch}
+      onTouchEnd={keepTouch}
+      onTouchCancel={keepTouch}
+    >
+      {children}
+    </div>
   );
 }

@@ -2,9 +2,8 @@ import { ErrorBlock } from 'antd-mobile';
 import { CompassOutline, PictureOutline, QuestionCircleOutline, SetOutline, UnorderedListOutline } from 'antd-mobile-icons';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { openHelpCentre } from '../../account/helpCentre';
 import { buildGuideStep, GuideArea, nextStepLabel, type GuideKey } from '../../ui/guide';
-import { popPage, useBackInterceptor } from '../../ui/navigation';
+import { popPage, pushPage, useBackInterceptor } from '../../ui/navigation';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { ColorRingPainter } from '../../ui/painters';
 import { guardTap, pageHoldMs } from '../../ui/tapGuard';
@@ -14,6 +13,11 @@ import { usePageContext } from '../usePageContext';
 import { colourToolColours } from './colourSchemes';
 import { TemplateViewerState } from './viewerState';
 import './TemplateViewerPage.css';
+
+async function openHelpCentre(): Promise<void> {
+  const { HelpCenterPage } = await import('../../account/help/HelpCenterPage');
+  await pushPage(<HelpCenterPage />);
+}
 
 interface GuideText {
   title: string;
@@ -93,7 +97,7 @@ export function TemplateViewerPage({ item }: { item: TemplateItem }) {
                 <span>引导</span>
               </button>
               {step(
-                <button type="button" className="viewer-bar-action" onClick={openHelpCentre}>
+                <button type="button" className="viewer-bar-action" onClick={() => void openHelpCentre()}>
                   <QuestionCircleOutline fontSize={20} />
                   <span>帮助</span>
                 </button>,

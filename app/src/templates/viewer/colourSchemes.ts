@@ -47,11 +47,6 @@ export function schemeLabel(scheme: ThemeColorScheme, index: number): string {
   return `${scheme.name}(${index + 1})`;
 }
 
-/** The colour of an ARGB number as CSS. */
-export function cssColor(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
-}
-
 /** The colour tool's disc: the current scheme's colours, or red, yellow and green before there is one. */
 export function colourToolColours(scheme: ThemeColorScheme | null | undefined): string[] {
   return scheme ? schemeColorList(scheme) : ['#F44336', '#FFEB3B', '#4CAF50'];

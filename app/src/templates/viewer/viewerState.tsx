@@ -1,6 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { openPageWhenLoggedIn } from '../../account/login';
-import { refreshUserDetail } from '../../account/userDetail';
+import { refreshUserDetail } from '../../account/userService';
 import { clearDirectory } from '../../native/ops';
 import { errorText } from '../../net/appException';
 import { debugLog } from '../../net/debugLog';
@@ -21,7 +20,7 @@ import { toast } from '../../ui/toast';
 import type { TemplateItem } from '../catalogue/templateCatalogue';
 import { exportResume } from '../export/exportResume';
 import { PdfViewController } from '../PdfPageView';
-import { ResumeRecordPage } from '../records/ResumeRecordPage';
+import { openResumeRecordPage } from '../records/ResumeRecordPage';
 import { renderPreviewImages, type PageContext } from '../resumeRenderer';
 import { CoverSelectBottomSheet } from '../sheets/CoverSelectBottomSheet';
 import { StyleSettingBottomSheet } from '../sheets/StyleSettingBottomSheet';
@@ -244,7 +243,7 @@ export class TemplateViewerState {
   }
 
   openResumeRecords(): Promise<void> {
-    return openPageWhenLoggedIn(<ResumeRecordPage />);
+    return openResumeRecordPage();
   }
 
   exportResume(): Promise<void> {
