@@ -1,6 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { refreshUserDetail } from '../../account/userService';
-import { clearDirectory } from '../../native/ops';
 import { errorText } from '../../net/appException';
 import { debugLog } from '../../net/debugLog';
 import { contentJsonText, type ResumeContent } from '../../resume/content';
@@ -146,7 +145,8 @@ export class TemplateViewerState {
         toast(errorText(error));
         return;
       }
-      await clearDirectory({ path: folder + '/' }).catch(() => undefined);
+      // No clearing of our own: the renderer empties the folder first, and a second round trip to the
+      // library would only slow every change down.
       if (!this.context.mounted) return;
       let paths: string[];
       try {
