@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadBuildSettings } from './build-settings.mjs';
+import { isPortTaken, portTakenMessage } from './ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 loadBuildSettings();
@@ -12,6 +13,20 @@ const serverPort = process.env.SERVER_PORT ?? '8787';
 const appPort = process.env.PORT ?? '5173';
 const env = { ...process.env, SERVER_PORT: serverPort, PORT: appPort };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+// A taken port is said in one line naming the setting to change, before anything starts.
+const needed = [
+  { port: serverPort, host: process.env.SERVER_HOST ?? '127.0.0.1', setting: 'SERVER_PORT' },
+  { port: appPort, host: '127.0.0.1', setting: 'PORT' },
+];
+let taken = false;
+for (const { port, host, setting } of needed) {
+  if (await isPortTaken(port, host)) {
+    console.error(portTakenMessage(port, setting));
+    taken = true;
+  }
+}
+if (taken) process.exit(1);
 
 const children = [
   spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' }),
