@@ -64,8 +64,10 @@ describe('a first education entry', () => {
     await saveButton(page).click();
     await page.getByText('请输入教育经历内容', { exact: true }).waitFor();
     expect(saves).toHaveLength(0);
+    // Within two seconds of a tap the save only says so.
+    await saveButton(page).click();
+    await page.getByText('操作频繁，请稍后！', { exact: true }).waitFor();
 
-    // The tap guard's hold of the first tap must pass before the next save counts.
     await page.waitForTimeout(2000);
     await pickOption(page, '学历', '本科');
     await expect(editor.getByText('本科', { exact: true }).isVisible()).resolves.toBe(true);
