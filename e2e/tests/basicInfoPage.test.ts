@@ -71,7 +71,7 @@ describe('the basic information page', () => {
         { type: 'politics', detail: '群众' },
       ]),
     );
-    await openBasicInfo(page);
+    await page.getByTestId('basic-info-section').click();
     await expect(page.getByPlaceholder('如：北京市、上海市').inputValue()).resolves.toBe('北京、上海');
     await expect(page.getByRole('button', { name: '婚姻状况', exact: true }).textContent()).resolves.toBe('请选择婚姻状况');
 
@@ -100,6 +100,7 @@ describe('the basic information page', () => {
     await saveButton(page).click();
     await page.getByText('保存成功', { exact: true }).waitFor();
     await editor(page).waitFor({ state: 'detached' });
+    await expect(page.getByTestId('basic-info-expectation').textContent()).resolves.toBe('北京、上海 / 10k');
     expect(await storedBasicInfo(page)).toEqual([
       { type: 'headImage', detail: 'head.jpg' },
       { type: 'name', detail: '李四' },

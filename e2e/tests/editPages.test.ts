@@ -56,7 +56,8 @@ describe('a first education entry', () => {
     const page = await signedInPhone(stack);
     const saves = requestsTo(page, saveResumePath);
     const reports = requestsTo(page, statisticsPath);
-    await openEditor(page, 'education');
+    const tile = page.getByTestId('add-module-tile').filter({ hasText: '教育经历' });
+    await tile.click();
     const editor = page.getByTestId('education-edit-page');
     await editor.getByText('添加教育经历', { exact: true }).waitFor();
     await expect(deleteButton(page).count()).resolves.toBe(0);
@@ -80,6 +81,9 @@ describe('a first education entry', () => {
     expect(Date.now() - savedAt).toBeGreaterThanOrEqual(450);
 
     expect(saves).toHaveLength(1);
+    // The card takes the tile's place on the information page.
+    await page.getByTestId('module-section-education').locator('.module-item-card').waitFor();
+    await expect(tile.count()).resolves.toBe(0);
     const stored = (await serverDocument(page)) as { children: Array<{ type: string; children: unknown[] }> };
     expect(stored.children.find((module) => module.type === 'education')).toEqual({ type: 'education', title: '教育经历', isDisplay: '1', children: [{ type: '本科' }] });
     expect(JSON.stringify(stored)).not.toContain('"id"');
@@ -195,17 +199,18 @@ describe('leaving an edit page by back', () => {
 });
 
 describe('deleting the only entry', () => {
-  it('asks, says 正在删除... and 删除成功, and removes the module from the server copy', async () => {
+  it('asks, says 正在删除... and 删除成功, removes the module from the server copy and brings the tile back', async () => {
     const page = await signedInPhone(stack);
-    await editorHook(page, 'setCurrentResumeJson', JSON.stringify({ type: 'resume', version: '3.0.0', children: [{ type: 'project', title: '项目经历', isDisplay: '1', children: [{ id: 77, name: '简历应用' }] }] }));
-    await openEditor(page, 'project', { id: 77, name: '简历应用' });
-    await page.getByTestId('project-edit-page').getByText('编辑项目经历', { exact: true }).waitFor();
+    const tile = page.getByTestId('add-module-tile').filter({ hasText: '项目经历' });
+    await tile.click();
+    await page.getByPlaceholder('请输入', { exact: true }).fill('简历应用');
     await saveButton(page).click();
     await editPageClosed(page);
     expect(((await serverDocument(page)) as { children: unknown[] }).children).toHaveLength(1);
 
     await page.waitForTimeout(2000);
-    await openEditor(page, 'project', { id: 77, name: '简历应用' });
+    await page.getByTestId('module-section-project').getByText('简历应用', { exact: false }).click();
+    await page.getByTestId('project-edit-page').getByText('编辑项目经历', { exact: true }).waitFor();
     await deleteButton(page).click();
     await page.getByText('确认删除吗？', { exact: true }).waitFor();
     // A tap beside the question counts as 取消.
@@ -217,8 +222,9 @@ describe('deleting the only entry', () => {
     await page.getByText('正在删除...', { exact: true }).waitFor();
     await page.getByText('删除成功', { exact: true }).waitFor();
     await editPageClosed(page);
+    await tile.waitFor();
+    await expect(page.getByTestId('module-section-project').count()).resolves.toBe(0);
     expect(((await serverDocument(page)) as { children: unknown[] }).children).toEqual([]);
-    expect(JSON.parse(await editorHook<string>(page, 'currentResumeJson')).children).toEqual([]);
   });
 });
 
