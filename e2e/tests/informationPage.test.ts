@@ -92,6 +92,41 @@ describe('signed out', () => {
   });
 });
 
+describe('the title bar and header', () => {
+  it('a second tap on "引导" within two seconds only says to wait', async () => {
+    const page = await onMainTabs(stack);
+    await page.getByText('引导', { exact: true }).click();
+    await page.getByText('引导', { exact: true }).click();
+    await page.getByText('操作频繁，请稍后！', { exact: true }).waitFor();
+  });
+
+  it('"帮助" opens the help centre', async () => {
+    const page = await onMainTabs(stack);
+    await page.getByText('帮助', { exact: true }).click();
+    await page.getByTestId('help-center-page').waitFor();
+  });
+
+  it('the header stretches with the pull and keeps its height beyond the refresh point', async () => {
+    const page = await onMainTabs(stack);
+    const header = page.getByTestId('information-header');
+    await expect(header.boundingBox()).resolves.toMatchObject({ height: 150 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    let y = 300;
+    for (; y < 450; y += 10) await touch('touchMove', y + 10);
+    const pulled = (await header.boundingBox())!.height;
+    expect(pulled).toBeGreaterThan(180);
+    expect(pulled).toBeLessThan(230);
+    for (; y < 700; y += 10) await touch('touchMove', y + 10);
+    const beyond = (await header.boundingBox())!.height;
+    expect(beyond).toBeGreaterThan(pulled);
+    expect(beyond).toBeLessThan(230);
+    await touch('touchEnd', y);
+  });
+});
+
 describe('the device report', () => {
   it('is sent once after a sign-in and once 10 ms after the start of the information page, and stored', async () => {
     const page = await signedInPhone();
@@ -139,6 +174,15 @@ describe('the device report', () => {
     await expect(page.locator('.adm-toast-mask').count()).resolves.toBe(0);
     await expect(page.locator('.adm-mask:visible').count()).resolves.toBe(0);
     expect(storedDeviceReports()).toHaveLength(reportsBefore);
+  });
+});
+
+describe('the toolbar', () => {
+  it.each(['模块排序', '显示隐藏模块'])('"%s" refuses a resume without modules', async (label) => {
+    const page = await signedInPhone();
+    await page.waitForTimeout(1000);
+    await page.getByText(label, { exact: true }).click();
+    await page.getByText('请先填写简历模块内容', { exact: true }).waitFor();
   });
 });
 

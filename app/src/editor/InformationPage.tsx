@@ -3,11 +3,12 @@ import { moduleTitleOf } from '../resume/content';
 import { basicInfoItems, letterItemOf } from '../resume/contentOps';
 import { currentResume, ResumeController } from '../resume/resumeController';
 import { pushPage } from '../ui/navigation';
-import { PullToRefresh, PullToRefreshHandle, refreshThreshold } from '../ui/pullToRefresh';
+import { PullToRefresh, PullToRefreshHandle } from '../ui/pullToRefresh';
 import { guardTap } from '../ui/tapGuard';
 import { openModuleEditor } from './editPages';
 import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from './homeStart';
 import { informationGuidePage } from './informationGuide';
+import { headerClipPath, nextHeaderOffset } from './informationHeader';
 import { HelpCenterPage } from '../account/help/HelpCenterPage';
 import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
 import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
@@ -17,11 +18,6 @@ import './InformationPage.css';
 
 const headerHeight = 150;
 const guideButtonDelayMs = 200;
-
-/** The path of the header's clip: down the left edge, a curve bowing 20 px up in the middle, up the right edge. */
-export function headerClipPath(width: number, height: number): string {
-  return `path('M 0 0 L 0 ${height} Q ${width / 2} ${height - 20} ${width} ${height} L ${width} 0 Z')`;
-}
 
 /** The header image, clipped with its bowed lower edge; the guide draws the same one. */
 export function HeaderBackground({ height }: { height: number }) {
@@ -107,11 +103,7 @@ export function InformationPage() {
 
   useEffect(() => {
     mounted.current = true;
-    // The header stretches with the pull, up to just short of the refresh threshold.
-    const unsubscribe = handle.subscribe(() => {
-      const offset = handle.pullOffset ?? 0;
-      if (offset >= 0 && offset < refreshThreshold) setHeaderOffset(offset);
-    });
+    const unsubscribe = handle.subscribe(() => setHeaderOffset((previous) => nextHeaderOffset(previous, handle.pullOffset)));
     return () => {
       mounted.current = false;
       unsubscribe();
