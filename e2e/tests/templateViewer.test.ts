@@ -109,6 +109,46 @@ describe('the back key in the viewer', () => {
   });
 });
 
+describe('the tap guards', () => {
+  it('refuses a second "引导" within 2 s and a second chip of one style row within 500 ms, not chips of two rows', async () => {
+    const page = await userWithResume();
+    const before = await openViewer(page, '商务', 2);
+    const guideButton = page.locator('.viewer-bar-action', { hasText: '引导' });
+    await guideButton.click();
+    await guideBubble(page).waitFor();
+    await expect(guideBubble(page).locator('.guide-bubble__title').textContent()).resolves.toBe('帮助中心');
+    await pressBack(page);
+    await guideButton.click();
+    await toastText(page, '操作频繁，请稍后！').waitFor();
+    await page.waitForTimeout(2100);
+
+    await openSheet(page, '样式');
+    const chip = (row: string, text: string) => page.locator(`[data-row-label="${row}"]`).getByText(text, { exact: true });
+    await chip('正文间距', '-1').click();
+    await chip('正文间距', '-2').click();
+    await toastText(page, '操作频繁，请稍后！').waitFor();
+    await chip('正文字号', '+1').click();
+    await waitForPreview(page, before);
+    await expect.poll(async () => (await localStyle(page)).body).toMatchObject({ marginType: '-1', fontSizeType: '+1' });
+  });
+});
+
+describe('a dialog over the viewer\'s sheet', () => {
+  it('shows above the sheet and takes the taps there', async () => {
+    const page = await userWithResume();
+    await openViewer(page, '商务', 3);
+    await openSheet(page, '封面');
+    await page.evaluate(() => void (window.__tarvonShell!.showAppDialog as (text: string) => Promise<unknown>)('对话框在上'));
+    const dialog = page.locator('.test-dialog');
+    await dialog.waitFor();
+    const box = (await dialog.boundingBox())!;
+    const sheet = (await page.getByTestId('overlay-sheet').boundingBox())!;
+    // The dialog stands where the sheet is, and is what a tap there reaches.
+    const probe = { x: box.x + box.width / 2, y: Math.max(box.y + 4, Math.min(box.y + box.height - 4, sheet.y + 10)) };
+    await expect(page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.test-dialog') !== null, probe)).resolves.toBe(true);
+  });
+});
+
 describe('the colour sheet', () => {
   it('writes the third scheme of template 9 into the body and renders again', async () => {
     const page = await userWithResume();
