@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { repositoryRoot } from './paths';
 
 /** Debian's chromium from PATH, or the browser named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -44,6 +44,13 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/**
+ * Where the browser tests put their screenshots: the repository's git-ignored `test-results/screenshots`
+ * (or TARVON_SCREENSHOTS), so that looking at them is easy and nothing piles up in the system's
+ * temporary folder. Each test names its own files, so a run replaces the last run's.
+ */
 export function screenshotDir(): string {
-  return process.env.TARVON_SCREENSHOTS ?? mkdtempSync(join(tmpdir(), 'tarvon-shots-'));
+  const dir = process.env.TARVON_SCREENSHOTS ?? join(repositoryRoot, 'test-results', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }

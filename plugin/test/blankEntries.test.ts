@@ -1,9 +1,9 @@
 // Entries the user added and left blank, or filled in part: a fresh graduate's resume shows no heading
 // over nothing and no empty cover-letter page, and an entry with only a name still renders.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { renderDocument } from '../src/render/index';
-import { decodePng, fontsDir, pdfPageTexts, renderFileSystem } from '../src/render/test/renderFixtures';
+import { decodePng, fontsDir, pdfPageTexts, removeRenderFileSystem, renderFileSystem } from '../src/render/test/renderFixtures';
 
 const module = (type: string, title: string, children: object[]) => ({ type, title, isDisplay: '1', children });
 
@@ -27,6 +27,7 @@ let fs: NodeFileSystem;
 beforeAll(async () => {
   fs = await renderFileSystem();
 });
+afterAll(() => removeRenderFileSystem(fs));
 
 describe('blank entries', () => {
   it.each(['0001', '0003', '0013'])('draw neither their module heading nor a letter page (template %s)', async (templateId) => {

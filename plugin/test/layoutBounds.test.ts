@@ -3,10 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { init } from '@embedpdf/pdfium';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { renderDocument } from '../src/render/index';
-import { fontsDir, renderFileSystem } from '../src/render/test/renderFixtures';
+import { fontsDir, removeRenderFileSystem, renderFileSystem } from '../src/render/test/renderFixtures';
 
 interface Glyph {
   char: string;
@@ -126,6 +126,7 @@ async function pages(templateId: string): Promise<Page[]> {
 beforeAll(async () => {
   fs = await renderFileSystem();
 });
+afterAll(() => removeRenderFileSystem(fs));
 
 // One template of each layout family; the sidebar ones with the sidebar's inner edge in points.
 const families: [string, string, { left?: number; right?: number }][] = [

@@ -3,9 +3,10 @@
 // and the largest font-size and margin steps. One renderer per test file draws them, once each.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import type { NodeFileSystem } from '../src/fs/nodeFileSystem';
 import { renderDocument } from '../src/render/index';
-import { fontsDir, renderFileSystem } from '../src/render/test/renderFixtures';
+import { fontsDir, removeRenderFileSystem, renderFileSystem } from '../src/render/test/renderFixtures';
 import { readPages, type PageModel } from './pageModel';
 
 type Json = Record<string, any>;
@@ -76,6 +77,10 @@ export const caseName = (c: LayoutCase) => `${c.templateId} ${c.sample} 字号${
 
 let fs: Promise<NodeFileSystem> | undefined;
 const drawn = new Map<string, Promise<PageModel[]>>();
+// The file system is made on the first drawing of a test file and goes with that file's tests.
+afterAll(async () => {
+  if (fs) removeRenderFileSystem(await fs);
+});
 
 async function prepared(): Promise<NodeFileSystem> {
   fs ??= renderFileSystem().then(async (files) => {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeFileSystem } from '../fs/nodeFileSystem';
 import { nodeAssets } from './nodeAssets';
 import type { RenderRequest } from './contract';
@@ -11,6 +11,7 @@ import {
   pdfPageTexts,
   photoPng,
   pngSize,
+  removeRenderFileSystem,
   renderFileSystem,
   sampleContent,
   sampleStyle,
@@ -22,6 +23,7 @@ beforeAll(async () => {
   await fs.writeFile('/support/cache/head/red.png', await photoPng([220, 20, 20]));
   await fs.writeFile('/support/cache/head/broken.jpg', new TextEncoder().encode('not an image'));
 });
+afterAll(() => removeRenderFileSystem(fs));
 
 const request = (overrides: Partial<RenderRequest> = {}): RenderRequest => ({
   contentJsonStr: sampleContent(),

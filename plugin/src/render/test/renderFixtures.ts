@@ -1,5 +1,6 @@
 // Shared by the renderer's tests and benchmark: fonts unpacked from the built archive, a small
 // resume, and readers for what the renderer writes.
+import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,11 @@ import { encodePng } from '../png';
 
 export const fontArchive = fileURLToPath(new URL('../../../../app/public/assets/other/assets', import.meta.url));
 export const fontsDir = '/support/assets/fonts';
+
+/** Removes a file system of `renderFileSystem` with everything in it; each user calls it when done. */
+export function removeRenderFileSystem(fs: NodeFileSystem): void {
+  rmSync(fs.rootDir, { recursive: true, force: true });
+}
 
 /** A fresh file system under a temporary folder with the fonts unpacked, as the app leaves it. */
 export async function renderFileSystem(): Promise<NodeFileSystem> {
