@@ -92,11 +92,13 @@ export function checkLayoutRules(share: number, shares: number): void {
       const pages = await pagesOf(c);
       for (const head of [...moduleTitles, ...entryTitles]) {
         for (const run of headingRuns(pages, head)) {
+          // What the heading introduces is the next text the page draws: below it, or beside it where the
+          // headings stand in a column of their own.
           const page = pages[run.page - 1]!;
-          // What follows may start left of a centred heading, but within its column.
-          const span = { left: run.glyphs[0]!.left - 3 * run.glyphs[0]!.size, right: run.glyphs.at(-1)!.right };
-          const below = page.glyphs.some((g) => g.top > run.glyphs[0]!.bottom - 0.5 && overlapsHorizontally(g, span) && !icon.test(g.char));
-          expect(below, `"${head}" ends page ${run.page}`).toBe(true);
+          const last = run.glyphs.at(-1)!;
+          const next = page.glyphs.slice(page.glyphs.indexOf(last) + 1).find((g) => !icon.test(g.char));
+          const follows = next !== undefined && (next.top > last.bottom - 0.5 || (Math.abs(next.y - last.y) < last.size && next.left > last.right - 1));
+          expect(follows, `"${head}" ends page ${run.page}`).toBe(true);
         }
       }
     });
