@@ -1,8 +1,9 @@
-// The server as the load script runs it: the real configuration plus one encrypted echo endpoint.
+// The server as the load script runs it: the real configuration (worker processes included) plus one
+// encrypted echo endpoint.
+import { startServerProcesses } from '../src/cluster';
 import { configFromEnvironment } from '../src/config';
-import { startServer } from '../src/server';
 
-const server = await startServer(configFromEnvironment(), {
+const server = await startServerProcesses(configFromEnvironment(), {
   extraRoutes: [
     (scope) => {
       scope.encrypted('POST', '/bench/echo', ({ request }) => ({ request }));
@@ -10,9 +11,7 @@ const server = await startServer(configFromEnvironment(), {
     },
   ],
 });
-console.log(`listening at ${server.url}`);
-process.on('SIGTERM', () => {
-  const { user, system } = process.cpuUsage();
-  console.error(`server cpu: ${((user + system) / 1e6).toFixed(2)} s`);
-  void server.close().then(() => process.exit(0));
-});
+if (server) {
+  console.log(`listening at ${server.url}`);
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}

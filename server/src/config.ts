@@ -39,6 +39,11 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** The most connections one server process holds at once; further ones are closed on arrival. */
   maxConnections: number;
+  /**
+   * How many server processes share the port and the database; 1 runs the server in the starting
+   * process itself.
+   */
+  workers: number;
   /** The newest render-failure reports kept per user, by count and by stored bytes; older ones are dropped. */
   reportsPerUser: number;
   reportBytesPerUser: number;
@@ -80,6 +85,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     keepAliveTimeoutMs: positiveNumber(env.TARVON_KEEP_ALIVE_TIMEOUT_MS, 10_000),
     idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 30_000),
     maxConnections: positiveNumber(env.TARVON_MAX_CONNECTIONS, 4096),
+    workers: Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1)),
     reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),
     reportBytesPerUser: positiveNumber(env.TARVON_REPORT_BYTES_PER_USER, 4 * 1024 * 1024),
   };

@@ -122,6 +122,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const app = await buildServer(config, options);
-  const address = await app.listen({ host: config.host, port: config.port });
+  // A deep accept queue, so that a burst of new connections waits in the kernel rather than being refused.
+  const address = await app.listen({ host: config.host, port: config.port, backlog: 2048 });
   return { app, url: address.replace('[::1]', '127.0.0.1'), close: () => app.close() };
 }

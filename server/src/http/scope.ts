@@ -201,10 +201,11 @@ export class ServerScope {
   /** Finds which of the token's session keys opens `data`; a text none of them opens is refused. */
   private async openRequest(user: AuthenticatedUser, data: unknown): Promise<{ key: string; map: RequestMap }> {
     if (typeof data !== 'string' || data === '') throw badRequest('请求数据为空');
-    for (const { id, key } of this.sessionKeys.keysFor(user)) {
+    for (const stored of this.sessionKeys.keysFor(user)) {
+      const { key } = stored;
       const plain = openText(key, data, this.requestAssociatedText);
       if (plain === null) continue;
-      this.sessionKeys.touch(id);
+      this.sessionKeys.touch(stored);
       let map: unknown;
       try {
         map = JSON.parse(plain);

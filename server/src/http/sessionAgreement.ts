@@ -33,6 +33,11 @@ export function verifyClientSignatureSync(publicKey: string, timestamp: number, 
   }
 }
 
+/** The session key both sides derive from the ECDH shared secret. */
+export function sessionKeyFromSecret(secret: Uint8Array): string {
+  return Buffer.from(hkdfSync('sha256', secret, hkdfSalt, hkdfInfo, 32)).toString('base64');
+}
+
 /** A fresh server key pair agreed with the client's public key: the public key to answer and the session key. */
 export function agreeSessionKey(clientPublicKey: string): { serverPubKey: string; sessionKey: string } | null {
   const point = publicPoint(clientPublicKey);
@@ -40,8 +45,7 @@ export function agreeSessionKey(clientPublicKey: string): { serverPubKey: string
   try {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
-    const secret = ecdh.computeSecret(point);
-    const sessionKey = Buffer.from(hkdfSync('sha256', secret, hkdfSalt, hkdfInfo, 32)).toString('base64');
+    const sessionKey = sessionKeyFromSecret(ecdh.computeSecret(point));
     return { serverPubKey: ecdh.getPublicKey().toString('base64'), sessionKey };
   } catch {
     return null;

@@ -1,5 +1,4 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { base64ToBytes, utf8 } from '@tarvon/plugin/core/index';
 
 // The sealed text form of the shared cipher module ("Base64(IV).Base64(ciphertext+tag)", AES-256-GCM,
 // no compression) on node:crypto. WebCrypto in Node spends about a third of a millisecond per call in
@@ -9,8 +8,13 @@ import { base64ToBytes, utf8 } from '@tarvon/plugin/core/index';
 const ivLength = 12;
 const tagLength = 16;
 
+// Node's own Base64 and UTF-8 are used throughout: the portable ones of the shared module cost ten
+// times the cipher itself here. Node's Base64 decoder skips characters outside the alphabet rather
+// than refusing them: such a text either decodes to the sealed bytes themselves or fails to
+// authenticate, so nothing is read that was not sealed under the key.
+
 function keyBytes(keyText: string): Buffer {
-  const key = Buffer.from(base64ToBytes(keyText));
+  const key = Buffer.from(keyText, 'base64');
   if (key.length !== 32) throw new Error(`密钥长度错误: ${key.length}`);
   return key;
 }
@@ -18,8 +22,8 @@ function keyBytes(keyText: string): Buffer {
 export function sealText(keyText: string, plain: string, associatedText: string): string {
   const iv = randomBytes(ivLength);
   const cipher = createCipheriv('aes-256-gcm', keyBytes(keyText), iv, { authTagLength: tagLength });
-  cipher.setAAD(Buffer.from(utf8.encode(associatedText)));
-  const body = Buffer.concat([cipher.update(Buffer.from(utf8.encode(plain))), cipher.final(), cipher.getAuthTag()]);
+  cipher.setAAD(Buffer.from(associatedText, 'utf8'));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
   return `${iv.toString('base64')}.${body.toString('base64')}`;
 }
 
@@ -28,14 +32,14 @@ export function openText(keyText: string, sealed: string, associatedText: string
   try {
     const parts = sealed.split('.');
     if (parts.length !== 2) return null;
-    const iv = Buffer.from(base64ToBytes(parts[0]!));
-    const body = Buffer.from(base64ToBytes(parts[1]!));
+    const iv = Buffer.from(parts[0]!, 'base64');
+    const body = Buffer.from(parts[1]!, 'base64');
     if (iv.length !== ivLength || body.length < tagLength) return null;
     const decipher = createDecipheriv('aes-256-gcm', keyBytes(keyText), iv, { authTagLength: tagLength });
-    decipher.setAAD(Buffer.from(utf8.encode(associatedText)));
+    decipher.setAAD(Buffer.from(associatedText, 'utf8'));
     decipher.setAuthTag(body.subarray(body.length - tagLength));
     const plain = Buffer.concat([decipher.update(body.subarray(0, body.length - tagLength)), decipher.final()]);
-    return utf8.decode(plain);
+    return plain.toString('utf8');
   } catch {
     return null;
   }

@@ -9,6 +9,8 @@ import type { AuthenticatedUser } from './tokens';
 export interface StoredSessionKey {
   id: number;
   key: string;
+  /** When the key last opened a request (milliseconds). */
+  usedAt: number;
 }
 
 /**
@@ -46,21 +48,26 @@ export class SessionKeyStore {
 
   /** The token's session keys, most recently used first. A row sealed under an earlier server setting is skipped. */
   keysFor(user: AuthenticatedUser): StoredSessionKey[] {
-    const rows = statement(this.db, 'SELECT id, sealed_key AS sealedKey FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC').all(
-      user.tokenHash,
-    ) as { id: number; sealedKey: string }[];
+    const rows = statement(
+      this.db,
+      'SELECT id, sealed_key AS sealedKey, used_at AS usedAt FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC',
+    ).all(user.tokenHash) as { id: number; sealedKey: string; usedAt: number }[];
     const keys: StoredSessionKey[] = [];
     for (const row of rows) {
       const key = openText(this.wrapKeyText, row.sealedKey, `session:${user.tokenHash}`);
-      if (key !== null) keys.push({ id: row.id, key });
+      if (key !== null) keys.push({ id: row.id, key, usedAt: row.usedAt });
     }
     return keys;
   }
 
-  /** Records that a key opened a request just now. */
-  touch(id: number): void {
+  /**
+   * Records that a key opened a request just now. Most requests write nothing: even an UPDATE that
+   * changes no row takes the database's one write lock, which the server's processes share.
+   */
+  touch(stored: StoredSessionKey): void {
     const now = Date.now();
-    statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, id, now - useResolutionMs);
+    if (stored.usedAt >= now - useResolutionMs) return;
+    statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, stored.id, now - useResolutionMs);
   }
 
   /** Ends one token: it is refused from now on, and none of its session keys opens anything. */

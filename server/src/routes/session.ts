@@ -29,7 +29,9 @@ export function sessionRoutes(scope: ServerScope): void {
       forgetOld.run(now - 2 * config.sessionWindowSeconds);
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
       sessionKeys.insert(user!, agreed.sessionKey);
-    })();
+      // Immediate: the write lock is taken (or waited for) at the start, never by upgrading a read,
+      // which another server process could refuse at once.
+    }).immediate();
     return { serverPubKey: agreed.serverPubKey };
   });
 }

@@ -1,0 +1,151 @@
+// Load on loopback: for 50, 100, 200 and 400 clients, each on one kept-alive connection, every client
+// agrees a session key (all at once) and then makes encrypted round trips one after another. The
+// server runs as worker processes of its own; the clients are spread over several client processes
+// with cheap synchronous crypto, so that neither side measures the other's work. Bounded: a fixed
+// number of requests per client and a time limit for the whole run.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { configFromEnvironment } from '../src/config';
+import { mintUser } from '../src/standInClient';
+import type { ClientsSetup, PhaseResult } from './loadClients';
+
+const clientCounts = (process.env.BENCH_CLIENTS ?? '50,100,200,400').split(',').map(Number);
+const roundTrips = Number(process.env.BENCH_ROUND_TRIPS ?? 20);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
+const requestTimeoutMs = 10_000;
+const runLimitMs = 5 * 60_000;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
+    env: {
+      ...process.env,
+      TARVON_DATA_DIR: dataDir,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: String(port),
+      TARVON_LOG_REQUESTS: '0',
+      TARVON_SERVER_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) done();
+    });
+  });
+  return child;
+}
+
+/** A client process, and a way to run one phase in it. */
+function startClientProcess(): { child: ChildProcess; run(message: object, answer: string): Promise<PhaseResult | undefined> } {
+  const child = fork(resolve(import.meta.dirname, 'loadClients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return {
+    child,
+    run: (message, answer) =>
+      new Promise((done, fail) => {
+        const onMessage = (reply: { phase: string; result?: PhaseResult }) => {
+          if (reply.phase !== answer) return;
+          child.off('message', onMessage);
+          done(reply.result);
+        };
+        child.on('message', onMessage);
+        child.once('exit', (code) => fail(new Error(`client process exited with ${code}`)));
+        child.send(message);
+      }),
+  };
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+}
+
+const merge = (results: Array<PhaseResult | undefined>): PhaseResult => ({
+  latencies: results.flatMap((result) => result?.latencies ?? []).sort((a, b) => a - b),
+  failed: results.reduce((sum, result) => sum + (result?.failed ?? 0), 0),
+  lost: results.reduce((sum, result) => sum + (result?.lost ?? 0), 0),
+});
+
+const spread = ({ latencies }: PhaseResult) => `p50 ${percentile(latencies, 0.5).toFixed(1).padStart(6)} ms  p99 ${percentile(latencies, 0.99).toFixed(1).padStart(6)} ms`;
+
+async function mintTokens(baseUrl: string, count: number): Promise<string[]> {
+  const config = configFromEnvironment();
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 25) {
+    const batch = await Promise.all(Array.from({ length: Math.min(25, count - start) }, () => mintUser(baseUrl, config)));
+    tokens.push(...batch.map((user) => user.token));
+  }
+  return tokens;
+}
+
+async function runRound(baseUrl: string, associatedText: string, clients: number, trips: number) {
+  const tokens = await mintTokens(baseUrl, clients);
+  const processes = Array.from({ length: Math.min(clientProcesses, clients) }, startClientProcess);
+  try {
+    await Promise.all(
+      processes.map((clientProcess, index) => {
+        const setup: ClientsSetup = {
+          baseUrl,
+          tokens: tokens.filter((_token, n) => n % processes.length === index),
+          associatedText,
+          roundTrips: trips,
+          requestTimeoutMs,
+        };
+        return clientProcess.run({ phase: 'setup', setup }, 'setup');
+      }),
+    );
+    const exchanges = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'exchange' }, 'exchange'))));
+    const started = performance.now();
+    const calls = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'calls' }, 'calls'))));
+    const seconds = (performance.now() - started) / 1000;
+    return { exchanges, calls, callsPerSecond: calls.latencies.length / seconds };
+  } finally {
+    for (const clientProcess of processes) clientProcess.child.kill();
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-'));
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const config = configFromEnvironment();
+const associatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
+const limit = setTimeout(() => {
+  console.error(`the run took longer than ${runLimitMs / 1000} s; stopped`);
+  process.exit(1);
+}, runLimitMs);
+const server = await startServerProcess(dataDir, port);
+let troubles = 0;
+try {
+  console.log(`server: ${workers} worker process(es) on loopback; clients: ${clientProcesses} client processes, one kept-alive connection each`);
+  console.log(`each client: 1 session exchange (all clients at once), then ${roundTrips} encrypted round trips in a row`);
+  // Warms the server's code paths, so that the first reported round does not pay for compilation.
+  await runRound(baseUrl, associatedText, 50, 5);
+  for (const clients of clientCounts) {
+    const { exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
+    troubles += exchanges.failed + exchanges.lost + calls.failed + calls.lost;
+    console.log(
+      `${String(clients).padStart(4)} clients | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${exchanges.failed + calls.failed}, lost ${exchanges.lost + calls.lost}`,
+    );
+  }
+  process.exitCode = troubles === 0 ? 0 : 1;
+} finally {
+  clearTimeout(limit);
+  server.kill('SIGTERM');
+  await new Promise((done) => server.once('exit', done));
+  rmSync(dataDir, { recursive: true, force: true });
+}

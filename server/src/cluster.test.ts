@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SessionPeer } from '../test/harness';
+import { configFromEnvironment } from './config';
+
+describe('the server as several worker processes over one database', () => {
+  it('agrees keys on one worker that the others open, and stops all of them on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-cluster-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, TARVON_DATA_DIR: dataDir, SERVER_PORT: '0', SERVER_HOST: '127.0.0.1', TARVON_SERVER_WORKERS: '3', TARVON_LOG_REQUESTS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((done, fail) => {
+        child.once('exit', (code) => fail(new Error(`exited with ${code}`)));
+        child.stdout.on('data', (chunk: Buffer) => {
+          const match = /listening at (\S+) .*3 worker processes/.exec(chunk.toString());
+          if (match) done(match[1]!);
+        });
+      });
+      const config = { ...configFromEnvironment(), dataDir };
+      const peers = await Promise.all([1, 2, 3, 4].map(() => SessionPeer.forNewUser(url, config)));
+      for (const peer of peers) expect((await peer.exchange()).code).toBe(200);
+      // Concurrent calls open several connections, which the primary hands round to the workers.
+      const replies = await Promise.all(
+        peers.flatMap((peer) => [1, 2, 3, 4, 5].map((n) => peer.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `s.${n}` }))),
+      );
+      expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => 200));
+    } finally {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
