@@ -92,6 +92,23 @@ describe('the viewer on a first opening', () => {
   });
 });
 
+describe('an empty resume in the viewer', () => {
+  it('asks for the modules to be filled in instead of drawing blank pages', async () => {
+    const page = await signedInPhone(stack);
+    await tapTemplateCard(page, '文艺', 0);
+    const prompt = page.getByTestId('viewer-empty-resume');
+    await prompt.waitFor();
+    await expect(prompt.textContent()).resolves.toContain('简历还没有内容');
+    expect(await page.getByTestId('pdf-page-view').count()).toBe(0);
+    // The body still takes the template, ready for the first module.
+    await expect(localStyle(page)).resolves.toMatchObject({ body: { templateId: '0012', colors: ['#F06462'] } });
+    await guideBubble(page).waitFor();
+    await pressBack(page);
+    await prompt.getByText('返回填写', { exact: true }).click();
+    await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
+  });
+});
+
 describe('the back key in the viewer', () => {
   it('closes the guide, then an open sheet, then the page', async () => {
     const page = await userWithResume();
