@@ -15,7 +15,7 @@ import type { ClientsSetup, PhaseResult } from './loadClients';
 const clientCounts = (process.env.BENCH_CLIENTS ?? '50,100,200,400').split(',').map(Number);
 const roundTrips = Number(process.env.BENCH_ROUND_TRIPS ?? 20);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
+const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const requestTimeoutMs = 10_000;
 const runLimitMs = 5 * 60_000;
 
@@ -31,7 +31,9 @@ async function freePort(): Promise<number> {
 }
 
 async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
+  // BENCH_PROFILE=<folder> writes a CPU profile of the server (of each worker) there.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
     env: {
       ...process.env,
       TARVON_DATA_DIR: dataDir,

@@ -25,3 +25,10 @@ describe('the server session cipher speaks the shared sealed form', () => {
     expect(open()).toBeNull();
   });
 });
+
+describe('sealing many texts', () => {
+  it('never uses an IV twice, across refills of the random block', () => {
+    const ivs = Array.from({ length: 2000 }, () => sealText(key, text, ad).split('.')[0]);
+    expect(new Set(ivs).size).toBe(ivs.length);
+  });
+});

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
 
 // The sealed text form of the shared cipher module ("Base64(IV).Base64(ciphertext+tag)", AES-256-GCM,
 // no compression) on node:crypto. WebCrypto in Node spends about a third of a millisecond per call in
@@ -19,8 +19,24 @@ function keyBytes(keyText: string): Buffer {
   return key;
 }
 
+// Fresh random IVs cut from a block filled at once: one call to the system's generator per 340
+// replies instead of one per reply.
+const ivBlock = Buffer.alloc(ivLength * 340);
+let ivOffset = ivBlock.length;
+
+function freshIv(): Buffer {
+  if (ivOffset + ivLength > ivBlock.length) {
+    randomFillSync(ivBlock);
+    ivOffset = 0;
+  }
+  // A copy: the block is refilled later, and an IV must never change under a cipher that holds it.
+  const iv = Buffer.from(ivBlock.subarray(ivOffset, ivOffset + ivLength));
+  ivOffset += ivLength;
+  return iv;
+}
+
 export function sealText(keyText: string, plain: string, associatedText: string): string {
-  const iv = randomBytes(ivLength);
+  const iv = freshIv();
   const cipher = createCipheriv('aes-256-gcm', keyBytes(keyText), iv, { authTagLength: tagLength });
   cipher.setAAD(Buffer.from(associatedText, 'utf8'));
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
