@@ -90,9 +90,13 @@ async function prepared(): Promise<NodeFileSystem> {
   return fs;
 }
 
-async function draw(key: string, body: Json, content: Json): Promise<PageModel[]> {
+function draw(key: string, body: Json, content: Json): Promise<PageModel[]> {
+  return drawStyle(key, { type: 'resume_style', version: '3.0.0', orderAndShow: ['body'], body: { awardColumnCount: 2, isApplyTable: true, ...body } }, content);
+}
+
+/** The pages of a resume in any style document. */
+export async function drawStyle(key: string, style: Json, content: Json): Promise<PageModel[]> {
   const files = await prepared();
-  const style = { type: 'resume_style', version: '3.0.0', orderAndShow: ['body'], body: { awardColumnCount: 2, isApplyTable: true, ...body } };
   const outputPath = `/support/cache/resume_pdf/${key.replace(/[^0-9A-Za-z+-]+/g, '_')}.pdf`;
   const result = await renderDocument({ contentJsonStr: JSON.stringify(content), styleJsonStr: JSON.stringify(style), fontsDir, outputPath, format: 'PDF', ppi: 144 }, { fs: files });
   if (!result.state) throw new Error(`${key}: ${result.msg || result.coreMsg}`);

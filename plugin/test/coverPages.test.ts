@@ -1,0 +1,49 @@
+// The cover pages and the cover letter as a reader sees them: titles set one character under another
+// stay apart, the name seal shows the whole name, and the letter's Chinese punctuation comes from the
+// Chinese face.
+import { describe, expect, it } from 'vitest';
+import { drawStyle, fullResume } from './layoutCases';
+import { findRuns } from './pageModel';
+
+const coverIds = ['0001', '0002', '0003', '0004', '0005', '0006', '1001', '1002', '1003'];
+const withName = (name: string) => {
+  const content = fullResume();
+  for (const item of content.children[0].children) if (item.type === 'name') item.detail = name;
+  return content;
+};
+const cover = (templateId: string) => ({ type: 'resume_style', version: '3.0.0', orderAndShow: ['cover'], cover: { templateId, colors: [] } });
+
+describe('a title set down the page keeps its characters apart', () => {
+  it.each(['0003', '1002'])('cover %s', async (id) => {
+    const [page] = await drawStyle(`cover-${id}`, cover(id), fullResume());
+    const title = [...'个人简历'].map((ch) => page!.glyphs.filter((g) => g.char === ch).sort((a, b) => b.size - a.size)[0]!);
+    title.forEach((g, i) => {
+      const next = title[i + 1];
+      // A Chinese glyph's ink spans about one em: the next character starts below it.
+      if (next) expect(next.y - g.y, `"${g.char}" runs into "${next.char}"`).toBeGreaterThanOrEqual(g.size * 1.02);
+    });
+  });
+});
+
+describe('the name seal shows the whole name', () => {
+  it.each(['林雯', '林晓雯', '欧阳晓雯', '阿依古丽·买买提'])('%s', async (name) => {
+    const [page] = await drawStyle(`seal-${name.length}`, cover('1002'), withName(name));
+    for (const ch of new Set(name.replace('·', ''))) {
+      // Once in the facts under the photo, once in the seal.
+      expect(page!.glyphs.filter((g) => g.char === ch).length, `"${ch}" of ${name}`).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
+
+describe('every cover and the letter set Chinese punctuation in the Chinese face', () => {
+  it.each([...coverIds.map((id) => [`cover ${id}`, cover(id)] as const), ['letter', { type: 'resume_style', version: '3.0.0', orderAndShow: ['letter'], letter: { templateId: '0001', colors: [] } }] as const])('%s', async (name, style) => {
+    const pages = await drawStyle(name, style, fullResume());
+    const glyphs = pages.flatMap((p) => p.glyphs);
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const g of glyphs) {
+      if (/[，。；：、！？“”（）—…]/.test(g.char)) expect(g.font, `"${g.char}" in ${g.font}`).not.toMatch(/Carlito|Tinos/);
+      if (/[A-Za-z0-9]/.test(g.char)) expect(g.font, `"${g.char}" in ${g.font}`).toMatch(/Carlito|Tinos/);
+    }
+    if (name === 'letter') expect(findRuns(pages, '尊敬的招聘负责人：').length).toBe(1);
+  });
+});
