@@ -64,7 +64,7 @@ export async function onMainTabs(stack: Stack, context?: BrowserContext): Promis
 export const storedConfigText = (page: Page) => accountHook<string | null>(page, 'storedConfigText');
 
 /** Opens the sign-in sheet and signs in through the WeChat stand-in; the code the app sent. */
-export async function signInWithWeChat(page: Page): Promise<string> {
+export async function signInWithWeChat(page: Page, { keepGuide = false } = {}): Promise<string> {
   const sent = page.waitForRequest((request) => request.url().endsWith('/resume/v2/auth/wxLogin'));
   await startAccountHook(page, 'requireLogin');
   const sheet = page.getByTestId('login-page');
@@ -76,5 +76,20 @@ export async function signInWithWeChat(page: Page): Promise<string> {
   await sheet.waitFor({ state: 'detached' });
   // The new tabs replace the old ones once they have slid in.
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
+  // The first sign-in on a phone shows the information page's guide; most tests go on without it.
+  if (!keepGuide) await skipFirstUseGuide(page);
   return code;
+}
+
+/** Ends the first-use guide with the back key when it shows within a moment; otherwise does nothing. */
+export async function skipFirstUseGuide(page: Page): Promise<void> {
+  const guide = page.getByTestId('guide-page');
+  try {
+    await guide.waitFor({ timeout: 1500 });
+  } catch {
+    return;
+  }
+  await page.getByTestId('guide-overlay').waitFor();
+  await pressBack(page);
+  await guide.waitFor({ state: 'detached' });
 }

@@ -68,6 +68,7 @@ describe('module titles and visibility', () => {
     await expect(input.inputValue()).resolves.toBe('教育经历');
     await input.fill('学历');
     await page.locator('.text-input-bar__confirm').click();
+    await page.locator('.text-input-bar').waitFor({ state: 'detached' });
     await expect.poll(() => rows.first().textContent()).toBe('教育经历学历');
 
     await page.getByLabel('修改工作经历标题').click();

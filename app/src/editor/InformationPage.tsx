@@ -7,40 +7,18 @@ import { PullToRefresh, PullToRefreshHandle } from '../ui/pullToRefresh';
 import { guardTap } from '../ui/tapGuard';
 import { openModuleEditor } from './editPages';
 import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from './homeStart';
-import { informationGuidePage } from './informationGuide';
-import { headerClipPath, nextHeaderOffset } from './informationHeader';
+import { nextHeaderOffset } from './informationHeader';
+import { GuidePage } from '../account/help/GuidePage';
 import { HelpCenterPage } from '../account/help/HelpCenterPage';
 import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
 import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
 import { missingModuleTypes, presentModuleTypes } from './moduleSections';
 import { ModuleToolbar } from './ModuleToolbar';
+import { HeaderBackground } from './HeaderBackground';
 import './InformationPage.css';
 
 const headerHeight = 150;
 const guideButtonDelayMs = 200;
-
-/** The header image, clipped with its bowed lower edge; the guide draws the same one. */
-export function HeaderBackground({ height }: { height: number }) {
-  const element = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const current = element.current;
-    if (!current) return;
-    const measure = () => setWidth(current.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(current);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      ref={element}
-      className="information-header"
-      style={{ height, clipPath: width > 0 ? headerClipPath(width, height) : undefined }}
-      data-testid="information-header"
-    />
-  );
-}
 
 function useCurrentResume() {
   // The document is changed in place and published again: the revision tells a new publish.
@@ -94,11 +72,8 @@ export function InformationPage() {
   const [refresh] = useState(createInformationRefresh);
   const mounted = useRef(true);
   const isMounted = useCallback(() => mounted.current, []);
-  const guide = informationGuidePage();
-
-  // Without a guide page to show there is nothing to switch to.
   const openGuide = useCallback(() => {
-    if (mounted.current && informationGuidePage()) setShowGuide(true);
+    if (mounted.current) setShowGuide(true);
   }, []);
 
   useEffect(() => {
@@ -119,10 +94,10 @@ export function InformationPage() {
     return () => cancelAnimationFrame(frame);
   }, [openGuide]);
 
-  if (showGuide && guide) {
+  if (showGuide) {
     return (
       <div className="information-page" data-testid="information-page">
-        {guide(() => setShowGuide(false))}
+        <GuidePage onFinish={() => setShowGuide(false)} />
       </div>
     );
   }

@@ -31,7 +31,7 @@ export function CentredBullet({ colour = primaryColour }: { colour?: string }) {
   );
 }
 
-function SortIcon() {
+export function SortIcon() {
   return (
     <svg width="15" height="15" viewBox="0 0 20 20" aria-hidden="true">
       <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
