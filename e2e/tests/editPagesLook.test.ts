@@ -52,12 +52,22 @@ describe('the edit pages and pickers in the phone viewport', () => {
     await page.getByRole('button', { name: '入学时间', exact: true }).click();
     await page.getByTestId('year-month-picker').waitFor();
     await shoot(page, 'year-month-picker');
+    await page.getByTestId('year-month-picker').getByRole('listbox', { name: '年份' }).evaluate((list) => {
+      const labels = [...list.querySelectorAll('[role="option"]')].map((option) => option.textContent);
+      list.scrollTop = labels.indexOf('至今') * 36;
+    });
+    await shoot(page, 'year-month-picker-until-now');
     await page.getByTestId('year-month-picker').getByText('取消', { exact: true }).click();
     await page.getByTestId('year-month-picker').waitFor({ state: 'detached' });
     await page.locator('.edit-page-buttons__delete').click();
     await shoot(page, 'delete-question');
     await page.getByText('取消', { exact: true }).click();
-    await closeTopPage(page);
+    await page.getByPlaceholder('请输入填写主修课程、在校成绩、教育经历等').fill('改过的描述');
+    await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
+    await page.getByText('修改未保存！是否返回？', { exact: true }).waitFor();
+    await shoot(page, 'unsaved-question');
+    await page.getByText('返回不保存', { exact: true }).click();
+    await page.locator('.edit-page').waitFor({ state: 'detached' });
 
     await editorHook(page, 'setCurrentResumeJson', JSON.stringify({ type: 'resume', version: '3.0.0', children: [] }));
     await openBasicInfo(page);
