@@ -2,9 +2,17 @@
 // Vite bundles them (URLs and inlined sources); in Node they are read from disk. This is the one
 // place that knows the difference.
 import type { RasterPage } from './rasterizer';
+import type { RecyclePolicy } from './recyclingTypesetter';
+import type { TypesetEngine } from './typesetter';
 
 export interface RenderAssets {
   typstWasm(): Promise<ArrayBuffer | Response>;
+  /** A new typesetter: on this thread in Node, in a worker of its own in the browser. */
+  typesetEngine(): TypesetEngine;
+  /** Starts loading the typesetter's module ahead of the first engine. */
+  prepareTypesetter(): void;
+  /** When a typesetter gives way to a fresh one, to bound its memory; null: never. */
+  recycle: RecyclePolicy | null;
   pdfiumWasm(): Promise<ArrayBuffer>;
   /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
   typstSources(): Promise<Map<string, string>>;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { RenderAssets } from './assets';
 import { encodePng } from './png';
+import { LocalTypesetEngine, loadTypstModule } from './typesetter';
 
 const require = createRequire(import.meta.url);
 const sourcesDir = fileURLToPath(new URL('./typst/', import.meta.url));
@@ -14,8 +15,14 @@ async function bytesOf(path: string): Promise<ArrayBuffer> {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
+const typstWasm = () => bytesOf(require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm'));
+
 export const nodeAssets: RenderAssets = {
-  typstWasm: () => bytesOf(require.resolve('@myriaddreamin/typst-ts-web-compiler/wasm')),
+  typstWasm,
+  // Node has no tab to keep small, and one thread: the typesetter stays, in this thread.
+  typesetEngine: () => new LocalTypesetEngine(typstWasm),
+  prepareTypesetter: () => void loadTypstModule(typstWasm).catch(() => undefined),
+  recycle: null,
   pdfiumWasm: () => bytesOf(require.resolve('@embedpdf/pdfium/pdfium.wasm')),
   // Level 3 is as fast as level 1 on page images and a little smaller.
   encodePng: (page, ppi) => encodePng(page, ppi, async (bytes) => new Uint8Array(deflateSync(bytes, { level: 3 }))),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NodeFileSystem } from '../fs/nodeFileSystem';
 import { nodeAssets } from './nodeAssets';
 import type { RenderRequest } from './contract';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   fs = await renderFileSystem();
   await fs.writeFile('/support/cache/head/red.png', await photoPng([220, 20, 20]));
   await fs.writeFile('/support/cache/head/broken.jpg', new TextEncoder().encode('not an image'));
-});
+}, 60_000);
 afterAll(() => removeRenderFileSystem(fs));
 
 const request = (overrides: Partial<RenderRequest> = {}): RenderRequest => ({
@@ -169,5 +169,42 @@ describe('the typesetter', () => {
     // The next render without a photo no longer sees the old one.
     expect((await render(request({ format: 'PDF', outputPath }), { fs })).state).toBe(true);
     expect((await pdfPageTexts(await fs.readFile(outputPath)))[0]?.trim()).toBe('林晓雯 0001');
+  });
+});
+
+describe('a typesetter that has rendered many documents', () => {
+  it('gives way to a fresh one, and the pages stay the same', async () => {
+    const engines: { disposed: boolean }[] = [];
+    const recycling = createRenderer(async () => ({
+      ...nodeAssets,
+      recycle: { maxRenders: 2, memoryGrowthBytes: Number.POSITIVE_INFINITY },
+      typesetEngine: () => {
+        const engine = nodeAssets.typesetEngine();
+        const record = { disposed: false };
+        engines.push(record);
+        return {
+          load: (fonts, sources) => engine.load(fonts, sources),
+          typeset: (input) => engine.typeset(input),
+          dispose: () => {
+            record.disposed = true;
+            engine.dispose();
+          },
+        };
+      },
+    })).render;
+    const pdfOf = async (render: typeof renderDocument, version: number) => {
+      const outputPath = `/support/cache/resume_pdf/recycle_${version}.pdf`;
+      const contentJsonStr = sampleContent({ workDetail: `负责会员增长产品线，第${version}版。` });
+      expect(await render(request({ format: 'PDF', outputPath, contentJsonStr }), { fs })).toMatchObject({ state: true });
+      return fs.readFile(outputPath);
+    };
+    for (let version = 1; version <= 6; version++) {
+      const recycled = await pdfOf(recycling, version);
+      expect(recycled).toEqual(await pdfOf(renderDocument, version));
+      // The fresh typesetter loads in the background; the third render on is served by it.
+      if (version === 2) await vi.waitFor(() => expect(engines[0]?.disposed).toBe(true), { timeout: 50_000, interval: 100 });
+    }
+    expect(engines.length).toBeGreaterThanOrEqual(2);
+    expect(engines.at(-1)?.disposed).toBe(false);
   });
 });

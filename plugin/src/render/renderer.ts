@@ -5,7 +5,8 @@ import { forgetFontFolder, MissingFontError } from './fonts';
 import { loadPhoto, PhotoError } from './photo';
 import { PdfRasterizer } from './rasterizer';
 import { checkRequest, pagePlaceholder, RequestError, type CheckedRequest } from './request';
-import { TypesetError, Typesetter } from './typesetter';
+import { Typesetter } from './recyclingTypesetter';
+import { TypesetError } from './typesetter';
 
 const failure = (msg: string, coreMsg = ''): RenderResult => ({ state: false, msg, coreMsg, pathList: [] });
 
@@ -30,6 +31,11 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
   // The typesetter's data files are shared by all renders: one render at a time.
   let queue: Promise<unknown> = Promise.resolve();
 
+  function typesetterOf(assets: RenderAssets): Typesetter {
+    typesetter ??= new Typesetter(() => assets.typesetEngine(), () => assets.typstSources(), assets.recycle);
+    return typesetter;
+  }
+
   /** A failed load (a download cut short) is tried again by the next render. */
   function loadRasterizer(assets: RenderAssets): Promise<PdfRasterizer> {
     if (!rasterizer) {
@@ -44,9 +50,9 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     const assets = await loadAssets();
     // PDFium loads while the first document is typeset.
     if (request.format === 'PNG') void loadRasterizer(assets);
-    typesetter ??= new Typesetter(assets);
+    const typesetter = typesetterOf(assets);
     await typesetter.prepare(fs, request.fontsDir);
-    const pdf = typesetter.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
+    const pdf = await typesetter.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
     if (request.format === 'PDF') {
       await fs.writeFile(request.outputPath, pdf);
       return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
@@ -78,8 +84,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
       void loadAssets()
         .then((assets) => {
           void loadRasterizer(assets).catch(() => undefined);
-          typesetter ??= new Typesetter(assets);
-          return typesetter.loadModule();
+          assets.prepareTypesetter();
         })
         .catch(() => undefined);
     },
@@ -103,8 +108,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
         try {
           const assets = await loadAssets();
           void loadRasterizer(assets).catch(() => undefined);
-          typesetter ??= new Typesetter(assets);
-          await typesetter.prepare(fs, fontsDir);
+          await typesetterOf(assets).prepare(fs, fontsDir);
         } catch {
           // The render that follows meets the same fault and reports it.
         }

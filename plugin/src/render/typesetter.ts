@@ -1,12 +1,8 @@
-// One Typst compiler for the life of the library: the WebAssembly module, the layouts and the fonts
-// load once, and each render only swaps the data files, so a re-render after a style change costs
-// one incremental compile. The parsed fonts live apart from the compiler, so a new compiler (after a
-// trap) costs no font parsing. The compiler has no package registry and no font download: it sees only
-// the layouts, the fonts folder and the mapped data.
-import init, { TypstCompilerBuilder, TypstFontResolverBuilder, type TypstCompiler, type TypstFontResolver } from '@myriaddreamin/typst-ts-web-compiler';
-import type { FileSystem } from '../fs/fileSystem';
-import type { RenderAssets } from './assets';
-import { fontFolder } from './fonts';
+// The Typst compiler (WebAssembly) with the layouts and the fonts loaded once: each render only swaps
+// the data files, so a re-render after a style change costs one incremental compile. The parsed fonts
+// live apart from the compiler, so a new compiler (after a trap) costs no font parsing. The compiler
+// has no package registry and no font download: it sees only the layouts, the fonts and the data.
+import init, { TypstCompilerBuilder, TypstFontResolverBuilder, type InitInput, type TypstCompiler, type TypstFontResolver } from '@myriaddreamin/typst-ts-web-compiler';
 import type { Photo } from './photo';
 
 /** "path:line:column: error: message" lines. */
@@ -20,56 +16,72 @@ export interface TypesetInput {
   photo: Photo | null;
 }
 
-const encoder = new TextEncoder();
-let wasmReady: Promise<unknown> | undefined;
+export interface TypesetOutput {
+  pdf: Uint8Array;
+  /** The size of the compiler's WebAssembly memory after this document, in bytes. */
+  memoryBytes: number;
+}
 
-export class Typesetter {
+/** One typesetter: where it runs (this thread or a worker of its own) is its own affair. */
+export interface TypesetEngine {
+  /** Loads the fonts (taken over: the caller keeps no use of the buffers) and the layouts. */
+  load(fonts: Uint8Array[], sources: Map<string, string>): Promise<void>;
+  /** The PDF of the document; `TypesetError` carries Typst's diagnostics. */
+  typeset(input: TypesetInput): Promise<TypesetOutput>;
+  /** Frees everything it holds; it is not used again. */
+  dispose(): void;
+}
+
+const encoder = new TextEncoder();
+let wasm: Promise<WebAssembly.Memory> | undefined;
+
+/** Instantiates the module once per thread; a failed load (a download cut short) is tried again next time. */
+export function loadTypstModule(module: () => Promise<InitInput>): Promise<WebAssembly.Memory> {
+  if (!wasm) {
+    wasm = module()
+      .then((input) => init({ module_or_path: input }))
+      .then((output) => output.memory);
+    wasm.catch(() => (wasm = undefined));
+  }
+  return wasm;
+}
+
+/** The typesetter on the calling thread, over the module `loadTypstModule` has loaded. */
+export class LocalTypesetEngine implements TypesetEngine {
   private compiler: TypstCompiler | undefined;
-  private fonts: { signature: string; resolver: TypstFontResolver } | undefined;
+  private resolver: TypstFontResolver | undefined;
+  private sources = new Map<string, string>();
   private mappedPhoto = '';
 
-  constructor(private readonly assets: RenderAssets) {}
+  constructor(private readonly module: () => Promise<InitInput>) {}
 
-  /** Starts loading the WebAssembly module; every later step awaits the same load. */
-  loadModule(): Promise<unknown> {
-    if (!wasmReady) {
-      wasmReady = this.assets.typstWasm().then((module) => init({ module_or_path: module }));
-      // A failed load (a download cut short) is tried again by the next render.
-      wasmReady.catch(() => (wasmReady = undefined));
-    }
-    return wasmReady;
+  async load(fonts: Uint8Array[], sources: Map<string, string>): Promise<void> {
+    await loadTypstModule(this.module);
+    const builder = new TypstFontResolverBuilder();
+    for (const font of fonts) builder.add_raw_font(font);
+    const resolver = await builder.build();
+    this.dispose();
+    this.resolver = resolver;
+    this.sources = sources;
   }
 
-  /** Builds the compiler on first use, and again when the fonts folder has changed. */
-  async prepare(fs: FileSystem, fontsDir: string): Promise<void> {
-    const folder = await fontFolder(fs, fontsDir);
-    if (this.compiler && this.fonts?.signature === folder.signature) return;
-    await this.loadModule();
-    if (this.fonts?.signature !== folder.signature) {
-      const builder = new TypstFontResolverBuilder();
-      for (const font of await folder.read()) builder.add_raw_font(font);
-      const resolver = await builder.build();
-      this.compiler?.free();
-      this.compiler = undefined;
-      this.fonts?.resolver.free();
-      this.fonts = { signature: folder.signature, resolver };
-    }
+  private async compilerReady(): Promise<TypstCompiler> {
+    if (this.compiler) return this.compiler;
+    if (!this.resolver) throw new Error('排版引擎未初始化');
     const builder = new TypstCompilerBuilder();
     // No file exists beyond the mapped sources and data: a read of any other path fails as "not
     // found" in the diagnostics (the stock stand-in also logs every such read to the console).
     await builder.set_access_model({}, () => undefined, () => false, (path: string) => path, () => undefined);
     const compiler = await builder.build();
-    compiler.set_fonts(this.fonts.resolver);
-    for (const [path, text] of await this.assets.typstSources()) compiler.add_source(`/${path}`, text);
-    this.compiler?.free();
+    compiler.set_fonts(this.resolver);
+    for (const [path, text] of this.sources) compiler.add_source(`/${path}`, text);
     this.compiler = compiler;
     this.mappedPhoto = '';
+    return compiler;
   }
 
-  /** The PDF of the document; `TypesetError` carries Typst's diagnostics. */
-  typeset(input: TypesetInput): Uint8Array {
-    const compiler = this.compiler;
-    if (!compiler) throw new Error('排版引擎未初始化');
+  async typeset(input: TypesetInput): Promise<TypesetOutput> {
+    const compiler = await this.compilerReady();
     compiler.map_shadow('/data/content.json', encoder.encode(input.contentText));
     compiler.map_shadow('/data/style.json', encoder.encode(input.styleText));
     if (this.mappedPhoto && this.mappedPhoto !== input.photo?.virtualPath) compiler.unmap_shadow(this.mappedPhoto);
@@ -91,6 +103,13 @@ export class Typesetter {
       const errors = lines.filter((line) => line.includes(': error:'));
       throw new TypesetError((errors.length > 0 ? errors : lines).join('\n') || '排版失败');
     }
-    return output.result;
+    return { pdf: output.result, memoryBytes: (await loadTypstModule(this.module)).buffer.byteLength };
+  }
+
+  dispose(): void {
+    this.compiler?.free();
+    this.compiler = undefined;
+    this.resolver?.free();
+    this.resolver = undefined;
   }
 }
