@@ -192,15 +192,18 @@ describe('a typesetter that has rendered many documents', () => {
         };
       },
     })).render;
+    // The PDF's creation time is the only thing allowed to differ.
+    const withoutTimes = (pdf: Uint8Array) =>
+      Buffer.from(pdf).toString('latin1').replace(/D:\d{14}[^)]*/g, 'D:').replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[^<"]*/g, 'T');
     const pdfOf = async (render: typeof renderDocument, version: number) => {
       const outputPath = `/support/cache/resume_pdf/recycle_${version}.pdf`;
       const contentJsonStr = sampleContent({ workDetail: `负责会员增长产品线，第${version}版。` });
       expect(await render(request({ format: 'PDF', outputPath, contentJsonStr }), { fs })).toMatchObject({ state: true });
-      return fs.readFile(outputPath);
+      return withoutTimes(await fs.readFile(outputPath));
     };
     for (let version = 1; version <= 6; version++) {
       const recycled = await pdfOf(recycling, version);
-      expect(recycled).toEqual(await pdfOf(renderDocument, version));
+      expect(recycled === (await pdfOf(renderDocument, version))).toBe(true);
       // The fresh typesetter loads in the background; the third render on is served by it.
       if (version === 2) await vi.waitFor(() => expect(engines[0]?.disposed).toBe(true), { timeout: 50_000, interval: 100 });
     }
