@@ -55,6 +55,15 @@ describe('a newer version on the server', () => {
     await expect(Promise.all(['应用商城升级', '更多升级方式', '应用内升级', '若升级失败，点此获取客服帮助'].map(shown))).resolves.toEqual([1, 1, 0, 0]);
     await dialog.getByText('更多升级方式', { exact: true }).click();
     await expect(Promise.all(['应用商城升级', '更多升级方式', '应用内升级', '若升级失败，点此获取客服帮助'].map(shown))).resolves.toEqual([1, 0, 1, 1]);
+
+    // The help link opens the customer-service dialog above the upgrade dialog, which stays.
+    await dialog.getByText('若升级失败，点此获取客服帮助', { exact: true }).click();
+    const service = page.getByTestId('customer-service-dialog');
+    await service.waitFor();
+    await expect(service.getByText('联系微信客服', { exact: true }).isVisible()).resolves.toBe(true);
+    await pressBack(page);
+    await service.waitFor({ state: 'detached' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
   });
 });
 
