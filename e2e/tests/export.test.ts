@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repositoryRoot } from '../src/paths';
+import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
 import { onMainTabs, platformCalls, pressBack, signInWithWeChat } from './accountSteps';
 import { tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
@@ -18,7 +17,6 @@ import {
   withDatabase,
 } from './exportSteps';
 
-const shots = join(repositoryRoot, 'test-results', 'export');
 const templateId = 7;
 
 let stack: Stack;
@@ -28,7 +26,6 @@ let previewPageCount = 0;
 let lastExportTap = 0;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   stack = await startStack();
   page = await onMainTabs(stack);
   await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
@@ -102,7 +99,7 @@ describe('sharing the PDF', () => {
   it('shares "简历.pdf", a PDF of the preview’s pages, after the export is recorded as type 1', async () => {
     await rename('简历');
     await expect(fileNameShown()).resolves.toBe('简历');
-    await page.screenshot({ path: join(shots, 'download-sheet.png') });
+    await page.screenshot({ path: join(screenshotDir(), 'export-download-sheet.png') });
     const before = serverExports(stack);
     const cacheId = before.caches.at(-1)!.id;
     await tapAction('分享(PDF)');
@@ -151,6 +148,18 @@ describe('saving to the album', () => {
     for (const image of images) expect(pngSize(image.bytes)).toEqual({ width: 2480, height: 3508 });
     expect(loadingTexts.filter((text) => text.startsWith('生成第'))).toEqual(Array.from({ length: previewPageCount }, (_, i) => `生成第${i + 1}张`));
     expect(serverExports(stack).records.slice(before.records.length)).toEqual([{ cacheId: before.caches.at(-1)!.id, type: 5, resumeNo: templateId }]);
+  });
+
+  it('is a failure when the album took no page', async () => {
+    await page.evaluate(() => localStorage.setItem('tarvon.standIn.albumRefuses', 'true'));
+    const saved = (await albumImages(page)).length;
+    // The save of the test before holds its button for 2 s.
+    await page.waitForTimeout(2000);
+    await tapAction('保存相册(图片)');
+    await toastText(page, '保存相册失败，可尝试分享功能').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => localStorage.removeItem('tarvon.standIn.albumRefuses'));
+    expect(await albumImages(page)).toHaveLength(saved);
+    await expect(toastText(page, '保存成功').count()).resolves.toBe(0);
   });
 });
 

@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repositoryRoot } from '../src/paths';
+import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
 import { onMainTabs, platformCalls, pressBack, signInWithWeChat } from './accountSteps';
 import { pdfPageCount, sampleContentJson, serverExports, sharedFiles, toastText, withDatabase } from './exportSteps';
 import { tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
 
-const shots = join(repositoryRoot, 'test-results', 'export');
 const templateId = 7;
 
 let stack: Stack;
@@ -60,7 +58,6 @@ async function saveCopyAndPull(template: number, infoTex: string, styleTex: stri
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   stack = await startStack();
   page = await onMainTabs(stack);
   await signInWithWeChat(page);
@@ -92,7 +89,7 @@ describe('the list', () => {
     for (const date of dates) expect(date).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}:\d{2}$/);
     await expect(cards().first().locator('img').getAttribute('src')).resolves.toBe('assets/images/template/template007.png');
     await page.waitForFunction(() => [...document.querySelectorAll('.record-card img')].every((image) => (image as HTMLImageElement).complete));
-    await page.screenshot({ path: join(shots, 'records-page.png') });
+    await page.screenshot({ path: join(screenshotDir(), 'export-records-page.png') });
   });
 
   it('shows a copy saved meanwhile after a pull', async () => {
@@ -120,7 +117,7 @@ describe('preview', () => {
       previewPageCount,
       { timeout: 60_000 },
     );
-    await page.screenshot({ path: join(shots, 'record-preview.png') });
+    await page.screenshot({ path: join(screenshotDir(), 'export-record-preview.png') });
     await pressBack(page);
     await preview.waitFor({ state: 'detached' });
   });

@@ -12,7 +12,7 @@ import { readToken } from '../../storage/storedConfig';
 import { hideLoading, isLoadingShown, showLoading, updateLoadingText } from '../../ui/loading';
 import { toast } from '../../ui/toast';
 import { renderGalleryImages, renderResumePdf, type PageContext } from '../resumeRenderer';
-import { ExportType } from './exportSteps';
+import { albumImageName, ExportType } from './exportSteps';
 
 /** What the download sheet was opened with: one saved copy and the documents it was made from. */
 export interface DownloadSheetFields {
@@ -112,11 +112,6 @@ export async function downloadPdfInBrowser(action: DownloadActionContext): Promi
   } finally {
     hideLoading();
   }
-}
-
-/** The album's name of page `index` (from 1) of `count`. */
-export function albumImageName(fileName: string, index: number, count: number): string {
-  return count === 1 ? fileName : `${fileName}_${index}`;
 }
 
 /** true only when the album took the image. */

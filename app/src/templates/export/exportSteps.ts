@@ -21,10 +21,13 @@ export enum ExportType {
   browserDownload = 6,
 }
 
-/** The basic-info name when the resume has that field, else the app's name. */
+/**
+ * The basic-info name when the resume has one, else the app's name. An empty name counts as none: it
+ * would give the file the bare name ".pdf".
+ */
 export function exportDisplayName(resume: ResumeContent): string {
   const field = findBasicInfoField(moduleItems(resume, BasicInfoItem), BasicInfoEnum.name);
-  return field ? field.detail : fallbackDisplayName;
+  return field?.detail.trim() ? field.detail : fallbackDisplayName;
 }
 
 /** The head photo of an export: the live tag, the tag of the server's copy and that copy's name; all "" without a photo. */
@@ -47,6 +50,11 @@ export async function cacheHeadImageForExport(imageName: string): Promise<string
   }
   if (!copyName) throw new AppException('头像加载失败：返回名称为空');
   return copyName;
+}
+
+/** The album's name of page `index` (from 1) of `count`. */
+export function albumImageName(fileName: string, index: number, count: number): string {
+  return count === 1 ? fileName : `${fileName}_${index}`;
 }
 
 /** The photo tags of the resume, with the server's copy made when it has a photo. */
