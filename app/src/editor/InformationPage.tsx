@@ -12,7 +12,7 @@ import { GuidePage } from '../account/help/GuidePage';
 import { HelpCenterPage } from '../account/help/HelpCenterPage';
 import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
 import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
-import { missingModuleTypes, presentModuleTypes } from './moduleSections';
+import { missingModuleTypes, presentModuleTypes } from './moduleCardTexts';
 import { ModuleToolbar } from './ModuleToolbar';
 import { HeaderBackground } from './HeaderBackground';
 import './InformationPage.css';

@@ -40,7 +40,7 @@ import {
   moduleSuffix,
   moduleTypeOfKey,
   type CardLine,
-} from './moduleSections';
+} from './moduleCardTexts';
 import type { EntryType } from '../resume/contentOps';
 
 // One section per module of the resume, drawn from the document held at the moment of the build.

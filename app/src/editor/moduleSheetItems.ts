@@ -1,5 +1,5 @@
 import { moduleKeyOf, moduleTitleOf, RBodyModuleEnum, type ResumeContent } from '../resume/content';
-import { allModuleTypes, effectiveModuleTitle, moduleDisplayFlag, presentModuleTypes } from './moduleSections';
+import { allModuleTypes, effectiveModuleTitle, moduleDisplayFlag, presentModuleTypes } from './moduleCardTexts';
 
 // The lists behind the module order, visibility and title sheets, and how a confirmed list is written
 // into the content document.

@@ -9,7 +9,7 @@ import { showBottomSheet, useOverlayClose } from '../ui/dialog';
 import { isEmptyValue } from '../ui/emptyValues';
 import { TextInputBar } from '../ui/TextInputBar';
 import { toast } from '../ui/toast';
-import { effectiveModuleTitle, presentModuleTypes } from './moduleSections';
+import { effectiveModuleTitle, presentModuleTypes } from './moduleCardTexts';
 import { ModuleTitleItem, ModuleVisibilityItem, applyModuleTitles, applyModuleVisibility, moduleTitleItems, moduleVisibilityItems, sortModules } from './moduleSheetItems';
 import { DisplaySortItem, drawSortIds, showModuleReorderSheet } from './reorder/ModuleReorderSheet';
 import './moduleSheets.css';

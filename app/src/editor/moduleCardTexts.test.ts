@@ -10,7 +10,7 @@ import {
   moduleSuffix,
   presentModuleTypes,
   splitDividerLines,
-} from './moduleSections';
+} from './moduleCardTexts';
 
 const moduleOf = (type: string, init: Partial<ConstructorParameters<typeof ResumeModule>[0]> = {}) =>
   new ResumeModule({ type, title: '', isDisplay: '1', children: [new EducationItem({ school: '某大学' })], ...init });
