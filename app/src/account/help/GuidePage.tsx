@@ -5,7 +5,7 @@ import { BasicInfoItem } from '../../resume/entries';
 import { HeaderBackground } from '../../editor/HeaderBackground';
 import { AddModuleHint, AddModuleTile, AddModuleTiles, InertSections, ModuleItemCard, SortIcon } from '../../editor/ModuleCard';
 import { BasicInfoSection } from '../../editor/ModuleSections';
-import { joinDateRange, missingModuleTypes } from '../../editor/moduleSections';
+import { joinDateRange, missingModuleTypes } from '../../editor/moduleCardTexts';
 import { ModuleToolbar } from '../../editor/ModuleToolbar';
 import { buildGuideStep, createGuideKey, GuideArea, GuideController, nextStepLabel, type GuideKey } from '../../ui/guide';
 import { hideKeyboard } from '../../ui/keyboard';
