@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildCatalogueImages } from './buildImages';
 
 const root = mkdtempSync(join(tmpdir(), 'tarvon-images-'));
+// The drawing workers run through tsx, whose compile cache would otherwise stay in the temporary folder.
+process.env.TSX_DISABLE_CACHE = '1';
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const pngSize = (png: Buffer) => ({ signature: png.subarray(1, 4).toString(), width: png.readUInt32BE(16), height: png.readUInt32BE(20) });

@@ -5,11 +5,15 @@ import { LayoutEngine, prepareRenderRoot, removeRenderRoot } from './engine';
 /** The layout engine of one test file: its render root is made before the file's tests and removed after them. */
 export function useLayoutEngine(): Pick<LayoutEngine, 'pdf' | 'png'> {
   let engine: LayoutEngine | null = null;
+  let root: Promise<string> | null = null;
   beforeAll(async () => {
-    engine = new LayoutEngine(await prepareRenderRoot());
+    root = prepareRenderRoot();
+    engine = new LayoutEngine(await root);
   });
-  afterAll(() => {
-    if (engine) removeRenderRoot(engine.rootDir);
+  // Waits for the root even when the set-up hook gave up on it, so a slow unpacking leaves no folder.
+  afterAll(async () => {
+    const made = await root?.catch(() => null);
+    if (made) removeRenderRoot(made);
   });
   const ready = (): LayoutEngine => {
     if (!engine) throw new Error('the layout engine is not ready yet');
