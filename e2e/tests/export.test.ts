@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
 import { onMainTabs, platformCalls, pressBack, signInWithWeChat } from './accountSteps';
-import { tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
+import { localStyle, tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
 import {
   albumImages,
   lastResponseEnd,
@@ -82,6 +82,21 @@ const tapAction = (label: string) => sheet().getByText(label, { exact: true }).c
 const loadingGone = () => page.locator('.loading-panel').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
 
 describe('the hint before an export', () => {
+  it('stays on the back key and asks for an answer', async () => {
+    await page.getByTestId('viewer-toolbar').getByText('导出简历', { exact: true }).click();
+    lastExportTap = Date.now();
+    const hint = page.locator('.dialog-frame', { hasText: '使用提示' });
+    await hint.waitFor();
+    await expect(hint.textContent()).resolves.toContain('🗂 简历导出成功后将同步至“导出记录”，支持预览、分享、下载或保存相册。记录保留近30天，最多100条～');
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await expect(toastText(page, '请仔细阅读后，').textContent()).resolves.toBe('请仔细阅读后，\n点击“不再显示”或“确定”！');
+    await expect(hint.count()).resolves.toBe(1);
+    await hint.getByText('确定', { exact: true }).click();
+    await sheet().waitFor();
+    await closeSheet();
+  });
+
   it('shows "使用提示" on every export until "不再显示"', async () => {
     await openDownloadSheet('确定');
     await closeSheet();
@@ -90,7 +105,7 @@ describe('the hint before an export', () => {
     await openDownloadSheet();
     await expect(page.locator('.confirm-dialog__title', { hasText: '使用提示' }).count()).resolves.toBe(0);
     await expect(fileNameShown()).resolves.toBe('林晓雯');
-    expect(serverExports(stack).caches.map((cache) => cache.templateId)).toEqual([templateId, templateId, templateId]);
+    expect(serverExports(stack).caches.map((cache) => cache.templateId)).toEqual([templateId, templateId, templateId, templateId]);
   });
 });
 
@@ -233,6 +248,23 @@ describe('a failing step', () => {
     expect((await sharedFiles(page)).length).toBe(before.shared);
     expect((await albumImages(page)).length).toBe(before.album);
     expect(serverExports(stack).records).toEqual(before.server.records);
+    await closeSheet();
+  });
+
+  it('shows a render failure and records nothing', async () => {
+    const style = await localStyle(page);
+    await expect(templateHook(page, 'setLocalStyle', JSON.stringify({ ...style, body: { ...style.body, templateId: '0999' } }))).resolves.toBeUndefined();
+    await openDownloadSheet();
+    const before = { shared: (await sharedFiles(page)).length, server: serverExports(stack) };
+    // Only the share's own message counts.
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    await tapAction('分享(PDF)');
+    await toastText(page, '未知的模板').waitFor({ timeout: 60_000 });
+    await loadingGone();
+    expect((await sharedFiles(page)).length).toBe(before.shared);
+    expect(serverExports(stack).records).toEqual(before.server.records);
+    await templateHook(page, 'setLocalStyle', JSON.stringify(style));
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
     await closeSheet();
   });
 
