@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDataStore } from '../../server/src/db/database';
+import { withDatabase as withServerDatabase, type ServerDb } from '../src/serverDatabase';
 import { startStack, type Stack } from '../src/stack';
 import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat, startAccountHook } from './accountSteps';
 
@@ -11,14 +11,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-function withDatabase<T>(use: (db: ReturnType<typeof openDataStore>['db']) => T): T {
-  const store = openDataStore(stack.config.dataDir);
-  try {
-    return use(store.db);
-  } finally {
-    store.close();
-  }
-}
+const withDatabase = <T>(use: (db: ServerDb) => T): T => withServerDatabase(stack, use);
 
 async function postToServer(path: string, body: object): Promise<{ code: number; msg: string; data: unknown }> {
   const response = await fetch(new URL(path, stack.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

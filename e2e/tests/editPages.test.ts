@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDataStore } from '../../server/src/db/database';
+import { withDatabase } from '../src/serverDatabase';
 import { normalizeText } from '../../app/src/resume/normalizeText';
 import { startStack, type Stack } from '../src/stack';
 import { phone, pressBack } from './accountSteps';
@@ -35,12 +35,7 @@ async function pickOption(page: Page, row: string, option: string): Promise<void
 
 /** Every stored education report (the test's one user writes the only row). */
 function storedStatistics(): unknown[] {
-  const store = openDataStore(stack.config.dataDir);
-  try {
-    return store.db.prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics').all();
-  } finally {
-    store.close();
-  }
+  return withDatabase(stack, (db) => db.prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics').all());
 }
 
 const saveButton = (page: Page) => page.locator('.edit-page-buttons__save');

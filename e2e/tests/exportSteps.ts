@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { init } from '@embedpdf/pdfium';
 import type { Page } from 'playwright-core';
-import { openDataStore } from '../../server/src/db/database';
+import { withDatabase } from '../src/serverDatabase';
 import { repositoryRoot } from '../src/paths';
 import type { Stack } from '../src/stack';
 
@@ -78,14 +78,6 @@ export async function pdfPageCount(pdf: Uint8Array): Promise<number> {
   }
 }
 
-export function withDatabase<T>(stack: Stack, use: (db: ReturnType<typeof openDataStore>['db']) => T): T {
-  const store = openDataStore(stack.config.dataDir);
-  try {
-    return use(store.db);
-  } finally {
-    store.close();
-  }
-}
 
 export interface ServerExport {
   caches: Array<{ id: number; templateId: number }>;
@@ -111,3 +103,5 @@ export function lastResponseEnd(page: Page, pathEnd: string): Promise<number | n
 }
 
 export const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+
+export { withDatabase };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
-import { openDataStore } from '../../server/src/db/database';
+import { withDatabase as withServerDatabase, type ServerDb } from '../src/serverDatabase';
 import { startStack, type Stack } from '../src/stack';
 import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat } from './accountSteps';
 
@@ -14,14 +14,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-function withDatabase<T>(use: (db: ReturnType<typeof openDataStore>['db']) => T): T {
-  const store = openDataStore(stack.config.dataDir);
-  try {
-    return use(store.db);
-  } finally {
-    store.close();
-  }
-}
+const withDatabase = <T>(use: (db: ServerDb) => T): T => withServerDatabase(stack, use);
 
 const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).waitFor();
 
