@@ -24,3 +24,17 @@ export function hideKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
+
+/** Takes the keyboard away when the app goes to the background, and when the caller goes. */
+export function useHideKeyboardWhenPaused(): void {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') hideKeyboard();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      hideKeyboard();
+    };
+  }, []);
+}

@@ -4,7 +4,7 @@ import { currentResume, setCurrentResume } from '../../resume/resumeController';
 import type { ResumeContent } from '../../resume/content';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { showAppDialog } from '../../ui/dialog';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { useBackInterceptor, usePageClose } from '../../ui/navigation';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { guardTap, pageHoldMs } from '../../ui/tapGuard';
@@ -57,17 +57,7 @@ export function EditPageFrame({ changed, children }: { changed: boolean; childre
 
 /** The page scaffold: the title bar over the form and its button bar; the keyboard is hidden with the page. */
 export function EditPageScaffold({ title, children, testId, greyBackground = false }: { title: string; children: ReactNode; testId?: string; greyBackground?: boolean }) {
-  useEffect(() => {
-    // The keyboard goes when the app goes to the background and when the page goes.
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') hideKeyboard();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      hideKeyboard();
-    };
-  }, []);
+  useHideKeyboardWhenPaused();
   return (
     <div className={`edit-page${greyBackground ? ' edit-page--grey' : ''}`} data-testid={testId}>
       <PageAppBar title={title} />

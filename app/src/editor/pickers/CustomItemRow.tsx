@@ -1,6 +1,7 @@
 import { Input } from 'antd-mobile';
 import { useEffect, useRef } from 'react';
 import { BasicInfoItem } from '../../resume/entries';
+import { useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { ThinDivider } from '../../ui/textStyles';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import './pickers.css';
@@ -31,6 +32,7 @@ export function editedCustomItem(type: string, titleText: string, contentText: s
 export function CustomItemRow({ number, item, onChange }: { number: string; item: BasicInfoItem; onChange: (item: BasicInfoItem) => void }) {
   const title = useAppTextController(() => item.title);
   const content = useAppTextController(() => item.detail);
+  useHideKeyboardWhenPaused();
   const report = useRef(onChange);
   report.current = onChange;
   useEffect(() => {

@@ -1,8 +1,7 @@
 import { Input } from 'antd-mobile';
-import { useEffect } from 'react';
 import { BottomSheetFrame, BottomSheetHeader } from '../../ui/BottomSheet';
 import { showBottomSheet, useOverlayClose } from '../../ui/dialog';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import { notChosenText } from './yearMonth';
 import './pickers.css';
@@ -37,16 +36,7 @@ export function OptionPickerSheet({ title, options }: { title: string; options: 
   const custom = useAppTextController();
   const close = useOverlayClose<string>();
   const closeLater = (result: string | null) => setTimeout(() => close(result), sheetCloseDelayMs);
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') hideKeyboard();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      hideKeyboard();
-    };
-  }, []);
+  useHideKeyboardWhenPaused();
   return (
     <div className="editor-sheet" data-testid="option-picker">
       <BottomSheetFrame
