@@ -75,6 +75,10 @@ async function signedInPage(browser: Browser, appUrl: string): Promise<Page> {
   await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
+  // The first sign-in shows the first-use guide in place of the cards; the back key ends it.
+  await page.getByTestId('guide-overlay').waitFor();
+  await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
+  await page.getByTestId('guide-page').waitFor({ state: 'detached' });
   return page;
 }
 
@@ -90,7 +94,8 @@ it('draws the information page of a long resume', async () => {
   let front: FrontServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ configFile: join(import.meta.dirname, '..', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // A release build with the test hooks, through which the rounds load and reset the page.
+    await build({ configFile: join(import.meta.dirname, '..', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true }, define: { __TEST_HOOKS__: 'true' } });
     server = await startServer({ ...configFromEnvironment(), port: 0, dataDir, logRequests: false });
     front = await startFrontServer(outDir, server.url);
     browser = await launchBrowser();
