@@ -29,10 +29,22 @@ async function fromSignInSheet(): Promise<Page> {
   return page;
 }
 
+/** The about page opens the web page as a page of its own, above it. */
+async function fromAboutPage(): Promise<Page> {
+  const page = await onMainTabs(stack);
+  await page.locator('.main-tab-bar').getByText('我的', { exact: true }).click();
+  await page.getByText('关于我们', { exact: true }).click();
+  await page.getByTestId('about-page').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByTestId('about-page').getByText('隐私政策', { exact: true }).click();
+  return page;
+}
+
 describe('the in-app web page', () => {
   it.each([
     ['the welcome dialog', fromWelcomeDialog, 'welcome-dialog'],
     ['the sign-in sheet', fromSignInSheet, 'login-page'],
+    ['the about page', fromAboutPage, 'about-page'],
   ])('opened from %s fills the screen and hides what opened it', async (_name, open, below) => {
     const page = await open();
     const webPage = page.getByTestId('web-page');
