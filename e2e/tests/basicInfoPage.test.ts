@@ -141,6 +141,18 @@ describe('the basic information page', () => {
     await expect(colourOf('婚姻状况')).resolves.toBe('rgb(83, 81, 81)');
   });
 
+  it('keeps the button bar where the full screen put it when an on-screen keyboard shrinks the page', async () => {
+    const page = await signedInPhone(stack);
+    await openBasicInfo(page);
+    await editor(page).waitFor();
+    await page.waitForTimeout(400);
+    const placed = await page.locator('.edit-page-buttons').boundingBox();
+    expect(placed).toMatchObject({ y: 844 - 68, height: 68 });
+    await page.getByPlaceholder('请输入您的姓名').focus();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect(page.locator('.edit-page-buttons').boundingBox()).resolves.toMatchObject({ y: placed!.y });
+  });
+
   it('leaves on the back key at once, whatever was typed, and saves nothing', async () => {
     const page = await signedInPhone(stack);
     await openBasicInfo(page);
