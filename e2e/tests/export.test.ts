@@ -89,6 +89,7 @@ describe('the hint before an export', () => {
     await hint.waitFor();
     await expect(hint.textContent()).resolves.toContain('🗂 简历导出成功后将同步至“导出记录”，支持预览、分享、下载或保存相册。记录保留近30天，最多100条～');
     await page.waitForTimeout(300);
+    await page.screenshot({ path: join(screenshotDir(), 'export-hint-dialog.png') });
     await pressBack(page);
     await expect(toastText(page, '请仔细阅读后，').textContent()).resolves.toBe('请仔细阅读后，\n点击“不再显示”或“确定”！');
     await expect(hint.count()).resolves.toBe(1);
