@@ -1,0 +1,46 @@
+// "一页": a resume that runs a little over one page is drawn on one, in every layout family the cards
+// included; one far too long for a page keeps its size and runs on, rather than shrinking into print
+// nobody can read.
+import { describe, expect, it } from 'vitest';
+import { drawStyle, fullResume, templateIds } from './layoutCases';
+import { findRuns } from './pageModel';
+
+const style = (templateId: string, autoOnePage: boolean) => ({
+  type: 'resume_style',
+  version: '3.0.0',
+  orderAndShow: ['body'],
+  body: { templateId, colors: [], fontSizeType: '标准', marginType: '标准', awardColumnCount: 2, isApplyTable: true, autoOnePage },
+});
+
+/** The full sample without the modules a one-page resume would leave out first. */
+function onePageResume() {
+  const content = fullResume();
+  content.children = content.children.filter((m: { type: string }) => !['apply', 'research', 'school'].includes(m.type));
+  return content;
+}
+
+function longResume() {
+  const content = fullResume();
+  for (const module of content.children) if (module.type === 'work') module.children = Array.from({ length: 12 }, () => module.children).flat();
+  return content;
+}
+
+const titleSize = async (pages: Awaited<ReturnType<typeof drawStyle>>) => findRuns(pages, '星河科技有限公司')[0]!.glyphs[0]!.size;
+
+describe('一页 draws a resume a little over a page on one page', () => {
+  it.each(templateIds)('template %s', async (id) => {
+    const normal = await drawStyle(`normal-${id}`, style(id, false), onePageResume());
+    const fitted = await drawStyle(`fitted-${id}`, style(id, true), onePageResume());
+    if (normal.length > 1) expect(fitted).toHaveLength(1);
+    expect(await titleSize(fitted)).toBeGreaterThanOrEqual((await titleSize(normal)) * 0.75);
+  });
+});
+
+describe('一页 leaves a resume far longer than a page at its size', () => {
+  it.each(['0001', '0003', '0013', '0031'])('template %s', async (id) => {
+    const normal = await drawStyle(`long-normal-${id}`, style(id, false), longResume());
+    const fitted = await drawStyle(`long-fitted-${id}`, style(id, true), longResume());
+    expect(fitted.length).toBe(normal.length);
+    expect(await titleSize(fitted)).toBe(await titleSize(normal));
+  });
+});
