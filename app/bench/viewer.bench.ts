@@ -62,6 +62,8 @@ const pageCount = (page: Page) => page.locator('[data-testid="pdf-page-view"] im
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
   await page.getByTestId('main-tab-page').waitFor();
+  // The test hooks load on their own after the start.
+  await page.waitForFunction(() => '__tarvonAccount' in window && '__tarvonTemplates' in window);
   await page.evaluate(() => void (window as unknown as { __tarvonAccount: Record<string, () => unknown> }).__tarvonAccount.requireLogin!());
   await page.getByTestId('login-page').getByText('微信登录', { exact: true }).click();
   await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
@@ -78,7 +80,8 @@ async function leaveViewer(page: Page): Promise<void> {
 it('viewer: first page after a tap, and a style change re-rendered', async () => {
   const buildDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-data-'));
-  await build({ configFile: join(repositoryRoot, 'app', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } });
+  // A release build, with the test hooks through which the bench signs in and gives the user a resume.
+  await build({ configFile: join(repositoryRoot, 'app', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true }, define: { __TEST_HOOKS__: 'true' } });
   const server = await startServer({ ...configFromEnvironment(), port: 0, dataDir, logRequests: false });
   const front = await startFrontServer(buildDir, server.url);
   const browser = await launchBrowser();

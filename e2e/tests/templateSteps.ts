@@ -34,7 +34,9 @@ export function toastText(page: Page, text: string) {
 
 type TemplateHooks = Record<string, (...args: never[]) => unknown>;
 
-export function templateHook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+export async function templateHook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  // The hooks load on their own after the start.
+  await page.waitForFunction(() => '__tarvonTemplates' in window);
   return page.evaluate(
     ([hook, hookArgs]) => {
       const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
