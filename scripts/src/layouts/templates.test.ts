@@ -5,11 +5,17 @@ import { digest, useLayoutEngine } from './testEngine';
 
 const engine = useLayoutEngine();
 
-
 describe('templates', () => {
   it('gives each template a first page of its own', async () => {
     const pages: string[] = [];
     for (const id of templateIds) pages.push(digest((await engine.png(bodyStyle(id), sampleContent(), 18))[0]!));
+    expect(new Set(pages).size).toBe(templateIds.length);
+  });
+
+  it('tells each template from the others by its layout, not its colours', async () => {
+    // Drawn in one and the same colour scheme, no two templates give the same first page.
+    const pages: string[] = [];
+    for (const id of templateIds) pages.push(digest((await engine.png(bodyStyle(id, { colors: ['#4A6A8A', '#B0B8C0', '#D8DDE2'] }), sampleContent(), 18))[0]!));
     expect(new Set(pages).size).toBe(templateIds.length);
   });
 
