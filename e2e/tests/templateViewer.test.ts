@@ -104,7 +104,7 @@ describe('an empty resume in the viewer', () => {
     await expect(localStyle(page)).resolves.toMatchObject({ body: { templateId: '0012', colors: ['#F06462'] } });
     await guideBubble(page).waitFor();
     await pressBack(page);
-    await prompt.getByText('返回填写', { exact: true }).click();
+    await prompt.getByText('返回', { exact: true }).click();
     await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
   });
 });
@@ -217,6 +217,9 @@ describe('how the viewer looks', () => {
     await guideBubble(page).waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(dir, 'viewer-guide.png') });
+    for (let step = 1; step <= 5; step++) await guideBubble(page).getByText(`下一步(${step}/6)`, { exact: true }).click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, 'viewer-guide-export.png') });
     await pressBack(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(dir, 'viewer.png') });

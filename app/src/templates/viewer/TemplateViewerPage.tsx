@@ -47,7 +47,7 @@ function EmptyResumePrompt() {
     <div className="template-viewer__empty" data-testid="viewer-empty-resume">
       <ErrorBlock status="empty" title="简历还没有内容" description="请先在“信息”页填写基本信息、教育经历等模块，再来预览简历" />
       <button type="button" className="template-viewer__empty-back" onClick={() => popPage()}>
-        返回填写
+        返回
       </button>
     </div>
   );
