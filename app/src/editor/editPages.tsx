@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { openPageWhenLoggedIn } from '../account/login';
-import type { BasicInfoItem, EntryRecord } from '../resume/entries';
+import { ApplyItem, DescriptionItem, LetterItem, type BasicInfoItem, type EntryRecord } from '../resume/entries';
 import { RBodyModuleEnum } from '../resume/content';
 import { BasicInfoEditPage } from './pages/BasicInfoEditPage';
 import { ListEntryEditPage, listPageSpecs } from './pages/ListEntryEditPage';
+import { ApplyEditPage } from './pages/ApplyEditPage';
+import { DescriptionEditPage } from './pages/DescriptionEditPage';
+import { LetterEditPage } from './pages/LetterEditPage';
 
 /** Builds a module's edit page; `data` is the entry to edit, absent for a new entry. */
 export type EditPageBuilder = (data?: EntryRecord) => ReactNode;
@@ -19,6 +22,9 @@ const editPages: Partial<Record<RBodyModuleEnum, EditPageBuilder>> = {
   [RBodyModuleEnum.work]: listPage(listPageSpecs.work),
   [RBodyModuleEnum.project]: listPage(listPageSpecs.project),
   [RBodyModuleEnum.research]: listPage(listPageSpecs.research),
+  [RBodyModuleEnum.description]: (data) => <DescriptionEditPage entry={data instanceof DescriptionItem ? data : undefined} />,
+  [RBodyModuleEnum.letter]: (data) => <LetterEditPage entry={data instanceof LetterItem ? data : undefined} />,
+  [RBodyModuleEnum.apply]: (data) => <ApplyEditPage entry={data instanceof ApplyItem ? data : undefined} />,
 };
 
 /** Opens the edit page of a module, for `data` or for a new entry; without a token the sign-in sheet opens instead. */

@@ -144,7 +144,7 @@ export function BoxedTextFieldRow({ title, controller, hint, maxLength, margin }
 export const detailTextLimit = 2000;
 const detailLineLimit = 100;
 
-function DetailTextArea({ controller, hint, minLines }: { controller: AppTextController; hint: string; minLines: number }) {
+export function DetailTextArea({ controller, hint, minLines }: { controller: AppTextController; hint: string; minLines: number }) {
   const text = useControllerText(controller);
   return (
     <TextArea
