@@ -65,14 +65,10 @@ describe('the home start', () => {
     await userWithServerCopy(false);
     await storeLocalStyle(styleOf('0007'));
     await loadHomeData();
-    expect(apiEvents()).toEqual([
-      'loading shown',
-      'information/getResume',
-      'user/getUserDetail',
-      'loading hidden',
-      'auth/saveDeviceInfo',
-      'information/saveResumeStyle',
-    ]);
+    const steps = apiEvents();
+    expect(steps.slice(0, 4)).toEqual(['loading shown', 'information/getResume', 'user/getUserDetail', 'loading hidden']);
+    // The report (10 ms later) and the style upload start together; either may reach the server first.
+    expect(steps.slice(4).sort()).toEqual(['auth/saveDeviceInfo', 'information/saveResumeStyle']);
     expect(findName()).toBe('李雷');
     // The device's copy from before the start wins over the server's, here and on the server.
     expect(currentStyle().body?.templateId).toBe('0007');
