@@ -6,7 +6,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { configFromEnvironment } from '../src/config';
 import { mintUser } from '../src/standInClient';
@@ -134,6 +134,9 @@ const server = await startServerProcess(dataDir, port);
 let troubles = 0;
 try {
   console.log(`server: ${workers} worker process(es) on loopback; clients: ${clientProcesses} client processes, one kept-alive connection each`);
+  // The figures only mean something on a machine that is not busy with other work.
+  const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
+  console.log(`machine: ${load()}`);
   console.log(`each client: 1 session exchange (all clients at once), then ${roundTrips} encrypted round trips in a row`);
   // Warms the server's code paths, so that the first reported round does not pay for compilation.
   await runRound(baseUrl, associatedText, 50, 5);
@@ -144,6 +147,7 @@ try {
       `${String(clients).padStart(4)} clients | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${exchanges.failed + calls.failed}, lost ${exchanges.lost + calls.lost}`,
     );
   }
+  console.log(`machine: ${load()}`);
   process.exitCode = troubles === 0 ? 0 : 1;
 } finally {
   clearTimeout(limit);
