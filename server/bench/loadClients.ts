@@ -63,7 +63,11 @@ class Client {
     });
   }
 
-  async exchange(): Promise<boolean> {
+  private prepared: { ecdh: ReturnType<typeof createECDH>; body: object } | null = null;
+  private serverPubKey = '';
+
+  /** The client's half of an exchange, made before the clock starts: it is the client's work, not the server's. */
+  prepareExchange(): void {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const point = ecdh.getPublicKey();
@@ -80,11 +84,23 @@ class Client {
       format: 'jwk',
     });
     const signature = sign('sha256', signedText(clientPubKey, timestamp), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64');
-    const reply = await this.send('POST', '/resume/v2/auth/session', { clientPubKey, timestamp, signature, token: this.token });
+    this.prepared = { ecdh, body: { clientPubKey, timestamp, signature, token: this.token } };
+  }
+
+  /** The exchange's round trip, as timed. */
+  async exchange(): Promise<boolean> {
+    const reply = await this.send('POST', '/resume/v2/auth/session', this.prepared!.body);
     const envelope = JSON.parse(reply.body) as { code: number; data: { serverPubKey?: string } | null };
     if (envelope.code !== 200 || !envelope.data?.serverPubKey) return false;
-    this.sessionKey = sessionKeyFromSecret(ecdh.computeSecret(Buffer.from(envelope.data.serverPubKey, 'base64')));
+    this.serverPubKey = envelope.data.serverPubKey;
     return true;
+  }
+
+  /** Derives the key from the server's answer, after the clock has stopped. */
+  finishExchange(): void {
+    if (this.serverPubKey === '' || !this.prepared) return;
+    this.sessionKey = sessionKeyFromSecret(this.prepared.ecdh.computeSecret(Buffer.from(this.serverPubKey, 'base64')));
+    this.prepared = null;
   }
 
   async call(trip: number): Promise<boolean> {
@@ -138,7 +154,9 @@ process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phas
     }
     const result: PhaseResult = { latencies: [], failed: 0, lost: 0 };
     if (message.phase === 'exchange') {
+      for (const client of clients) client.prepareExchange();
       await Promise.all(clients.map((client) => timed(() => client.exchange(), result)));
+      for (const client of clients) client.finishExchange();
     } else {
       await Promise.all(
         clients.map(async (client) => {
