@@ -29,7 +29,10 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   /** The largest file accepted in a multipart form. */
   fileLimitBytes: number;
-  /** How long a client may take to send a whole request, body included; a stalled upload is closed after it. */
+  /**
+   * How long a client may take to send a whole request, body included (a slow upload that still moves
+   * gets this long; a stalled one is closed by the idle time-out first).
+   */
   requestTimeoutMs: number;
   /** How long a client may take to send the request line and headers. */
   headersTimeoutMs: number;
@@ -80,10 +83,10 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     sessionKeysPerToken: positiveNumber(env.TARVON_SESSION_KEYS_PER_TOKEN, 5),
     bodyLimitBytes: positiveNumber(env.TARVON_BODY_LIMIT_BYTES, 1024 * 1024),
     fileLimitBytes: positiveNumber(env.TARVON_FILE_LIMIT_BYTES, 10 * 1024 * 1024),
-    requestTimeoutMs: positiveNumber(env.TARVON_REQUEST_TIMEOUT_MS, 20_000),
+    requestTimeoutMs: positiveNumber(env.TARVON_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: positiveNumber(env.TARVON_HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positiveNumber(env.TARVON_KEEP_ALIVE_TIMEOUT_MS, 10_000),
-    idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 20_000),
     maxConnections: positiveNumber(env.TARVON_MAX_CONNECTIONS, 4096),
     workers: Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1)),
     reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),

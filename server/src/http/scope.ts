@@ -63,6 +63,8 @@ export class ServerScope {
   readonly recordSeal: StoredRecordSeal;
   /** The associated text of every session-layer cipher text, shared with the app. */
   readonly requestAssociatedText: string;
+  private readonly pending: Record<RouteKind, RouteOptions[]> = { api: [], multipart: [] };
+  private sealed = false;
 
   constructor(
     readonly app: FastifyInstance,
@@ -74,9 +76,6 @@ export class ServerScope {
     this.recordSeal = new StoredRecordSeal(config.settings.storedRecordKey);
     this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
   }
-
-  private readonly pending: Record<RouteKind, RouteOptions[]> = { api: [], multipart: [] };
-  private sealed = false;
 
   /**
    * Registers a route of the app's API with Fastify's own options; 'multipart' routes can read
