@@ -142,14 +142,16 @@ function withGoals(label: string, times: RenderTimes): string {
 
 function memoryReport(memory: number[]): string {
   const rows = memory.map((mb, i) => `${i === 0 ? 1 : i * 10} renders ${mb.toFixed(0)} MB`);
-  // Levelled off: the last fifty renders add less than a twentieth of what the tab held after the first fifty.
-  const at = (renders: number) => memory[Math.min(memory.length - 1, renders / 10)]!;
-  const late = at(memory.length * 10 - 10) - at(Math.max(0, memory.length * 10 - 60));
-  const early = at(50);
+  // The tab's memory swings by tens of megabytes with each collection, so windows of six readings
+  // are compared: renders 50-100 against renders 100-150.
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const middle = mean(memory.slice(5, 11));
+  const late = mean(memory.slice(10, 16));
+  const growth = late - middle;
   return [
     `render — Chromium tab memory over ${typingRounds} renders of changing content (2 pages PNG, 144 ppi)`,
     `  ${rows.join(', ')}`,
-    `  goal levels off within 100 renders: the last 50 renders added ${late.toFixed(0)} MB (${((late / early) * 100).toFixed(1)} % of the tab at 50 renders; levelled off when below 5 %)`,
+    `  goal levels off within 100 renders: mean of renders 100-150 ${late.toFixed(0)} MB against renders 50-100 ${middle.toFixed(0)} MB: ${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB (${((growth / middle) * 100).toFixed(1)} %; levelled off when below 2 %)`,
   ].join('\n');
 }
 
