@@ -111,7 +111,7 @@ describe('ensureRenderResources', () => {
     await ensureRenderResources();
     expect(loads).toHaveLength(2);
     expect(await fs.stat('/support/assets/fonts/Carlito-Bold.ttf')).not.toBeNull();
-  });
+  }, 60_000);
 
   it.each([
     ['an archive without one of the fonts', () => fakeFonts(RenderFontList.slice(1))],

@@ -192,9 +192,14 @@ describe('a typesetter that has rendered many documents', () => {
         };
       },
     })).render;
-    // The PDF's creation time is the only thing allowed to differ.
+    // The PDF's creation time, and the identifiers made from it, are the only things allowed to differ.
     const withoutTimes = (pdf: Uint8Array) =>
-      Buffer.from(pdf).toString('latin1').replace(/D:\d{14}[^)]*/g, 'D:').replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[^<"]*/g, 'T');
+      Buffer.from(pdf)
+        .toString('latin1')
+        .replace(/D:\d{14}[^)]*/g, 'D:')
+        .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[^<"]*/g, 'T')
+        .replace(/<xmpMM:(InstanceID|DocumentID)>[^<]*/g, '<xmpMM:$1>')
+        .replace(/\/ID\s*\[[^\]]*\]/g, '/ID');
     const pdfOf = async (render: typeof renderDocument, version: number) => {
       const outputPath = `/support/cache/resume_pdf/recycle_${version}.pdf`;
       const contentJsonStr = sampleContent({ workDetail: `负责会员增长产品线，第${version}版。` });

@@ -1,4 +1,4 @@
-import { confinePath, joinPath, parentPath } from '../fs/fileSystem';
+import { joinPath, parentPath } from '../fs/fileSystem';
 import type { RenderAssets } from './assets';
 import type { RenderDocument, RenderEnvironment, RenderResult } from './contract';
 import { forgetFontFolder, MissingFontError } from './fonts';
@@ -88,21 +88,28 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
         })
         .catch(() => undefined);
     },
-    render: (request, environment) =>
-      enqueue(async (): Promise<RenderResult> => {
+    render: async (request, environment) => {
+      // A request at fault needs no engine: it is answered at once, not after the renders before it.
+      let checked: CheckedRequest;
+      try {
+        checked = checkRequest(request);
+      } catch (error) {
+        if (error instanceof RequestError) return failure(error.message);
+        return failure(`简历生成失败: ${(error as Error)?.message ?? String(error)}`);
+      }
+      return enqueue(async (): Promise<RenderResult> => {
         try {
-          return await render(checkRequest(request), environment);
+          return await render(checked, environment);
         } catch (error) {
           // Whatever went wrong, the next render looks at the fonts folder again.
-          if (typeof request?.fontsDir === 'string') forgetFontFolder(environment.fs, confinedOrRaw(request.fontsDir));
+          forgetFontFolder(environment.fs, checked.fontsDir);
           if (error instanceof TypesetError) return failure('', error.message);
-          if (error instanceof RequestError || error instanceof MissingFontError || error instanceof PhotoError) {
-            return failure(error.message);
-          }
+          if (error instanceof MissingFontError || error instanceof PhotoError) return failure(error.message);
           // Anything else is a fault of the engine itself (a module that failed to load, a full disk).
           return failure(`简历生成失败: ${(error as Error)?.message ?? String(error)}`);
         }
-      }),
+      });
+    },
     warmUp: ({ fs }, fontsDir) =>
       enqueue(async () => {
         try {
@@ -114,13 +121,4 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
         }
       }),
   };
-}
-
-/** The fonts folder as the request check normalises it, so that the failure forgets the folder it checked. */
-function confinedOrRaw(path: string): string {
-  try {
-    return confinePath(path);
-  } catch {
-    return path;
-  }
 }
