@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoredRecordSeal } from '../http/atRest';
 import { readRenderReports } from './renderReports';
@@ -27,6 +29,12 @@ async function placePhoto(peer: SessionPeer, bytes: Buffer, dirType = 'ObsDirTyp
 async function download(link: string): Promise<{ status: number; bytes: Buffer }> {
   const response = await fetch(new URL(link, server.url));
   return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** Every file under a folder, read whole. */
+async function readTree(folder: string): Promise<Buffer[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return Promise.all(entries.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name))));
 }
 
 const photo = Buffer.from('encrypted photo bytes, as the app made them');
@@ -136,5 +144,97 @@ describe('saveGenerateResumeFileMsg', () => {
   ])('refuses %#', async (report, msg) => {
     const peer = await signedIn();
     await expect(peer.encrypted('POST', '/resume/v2/template/saveGenerateResumeFileMsg', report)).resolves.toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('saveResumeHeadImage', () => {
+  const encryptedPhoto = Buffer.from('the encrypted photo, nonce and tag included');
+  const plainPhoto = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+
+  async function upload(peer: { token: string }, { encrypted = encryptedPhoto as Buffer | null, oldImageName = '' } = {}) {
+    const form = new FormData();
+    form.append('imageData', new Blob([new Uint8Array(plainPhoto)], { type: 'application/octet-stream' }), '0b7f3c1e-2d4a-4f6b-8c9d-1e2f3a4b5c6d.jpg');
+    if (encrypted) form.append('encryptImageData', new Blob([new Uint8Array(encrypted)], { type: 'application/octet-stream' }), '0b7f3c1e.jpg.enc');
+    form.append('token', peer.token);
+    if (oldImageName) form.append('oldImageName', oldImageName);
+    const response = await fetch(new URL('/resume/v2/information/saveResumeHeadImage', server.url), { method: 'POST', body: form });
+    return (await response.json()) as { code: number; msg: string; data: { imageName: string } | null };
+  }
+
+  const imageData = async (peer: SessionPeer, imageName: string) =>
+    download(`/resume/v2/information/getResumeHeadImageData?token=${encodeURIComponent(peer.token)}&imageName=${imageName}&dirType=ObsDirTypeResumeHead`);
+
+  it('keeps the encrypted part under a name of its own and answers that name', async () => {
+    const peer = await signedIn();
+    const reply = await upload(peer);
+    expect(reply.code).toBe(200);
+    const imageName = reply.data!.imageName;
+    expect(imageName).toMatch(/^[0-9a-f]{32}\.bin$/);
+    await expect(imageData(peer, imageName)).resolves.toEqual({ status: 200, bytes: encryptedPhoto });
+  });
+
+  it('never stores the plain part', async () => {
+    const peer = await signedIn();
+    await upload(peer);
+    const stored = await readTree(server.config.dataDir);
+    expect(stored.some((bytes) => bytes.includes(plainPhoto))).toBe(false);
+    expect(stored.some((bytes) => bytes.equals(encryptedPhoto))).toBe(true);
+  });
+
+  it('removes the replaced photo', async () => {
+    const peer = await signedIn();
+    const first = (await upload(peer)).data!.imageName;
+    const second = await upload(peer, { oldImageName: first });
+    expect(second.code).toBe(200);
+    expect((await imageData(peer, first)).status).toBe(404);
+    expect((await imageData(peer, second.data!.imageName)).status).toBe(200);
+  });
+
+  it('refuses to replace another user’s photo, which stays', async () => {
+    const [owner, other] = [await signedIn(), await signedIn()];
+    const ownersPhoto = (await upload(owner)).data!.imageName;
+    const reply = await upload(other, { oldImageName: ownersPhoto });
+    expect(reply).toMatchObject({ msg: '简历头像不存在', data: null });
+    expect((await imageData(owner, ownersPhoto)).status).toBe(200);
+  });
+
+  it.each([
+    ['no encrypted part', { encrypted: null }, '参数为空: encryptImageData'],
+    ['an encrypted part of 9 bytes', { encrypted: Buffer.alloc(9, 1) }, '图片太小'],
+    ['a name that climbs out of the folder', { oldImageName: '../x.bin' }, '参数错误: oldImageName'],
+  ])('refuses %s', async (_case, options, msg) => {
+    await expect(upload(await signedIn(), options)).resolves.toMatchObject({ msg, data: null });
+  });
+
+  it('refuses an upload without a valid token', async () => {
+    const reply = await upload({ token: 'not-a-token' });
+    expect(reply.code).not.toBe(200);
+    expect(reply.data).toBeNull();
+  });
+});
+
+describe('deleteResumeHeadImage', () => {
+  it('removes the owner’s photo and answers state true', async () => {
+    const peer = await signedIn();
+    const imageName = await placePhoto(peer, photo);
+    const reply = await peer.encrypted('POST', '/resume/v2/information/deleteResumeHeadImage', { imageName });
+    expect(reply.data).toEqual({ state: true });
+    const link = `/resume/v2/information/getResumeHeadImageData?token=${encodeURIComponent(peer.token)}&imageName=${imageName}&dirType=ObsDirTypeResumeHead`;
+    expect((await download(link)).status).toBe(404);
+  });
+
+  it('refuses another user’s photo, which stays', async () => {
+    const [owner, other] = [await signedIn(), await signedIn()];
+    const imageName = await placePhoto(owner, photo);
+    const reply = await other.encrypted('POST', '/resume/v2/information/deleteResumeHeadImage', { imageName });
+    expect(reply).toMatchObject({ msg: '简历头像不存在', data: null });
+    const link = `/resume/v2/information/getResumeHeadImageData?token=${encodeURIComponent(owner.token)}&imageName=${imageName}&dirType=ObsDirTypeResumeHead`;
+    await expect(download(link)).resolves.toEqual({ status: 200, bytes: photo });
+  });
+
+  it.each([['../secret.bin'], ['']])('refuses the name %j', async (imageName) => {
+    const reply = await (await signedIn()).encrypted('POST', '/resume/v2/information/deleteResumeHeadImage', { imageName });
+    expect(reply.data).toBeNull();
+    expect(reply.code).not.toBe(200);
   });
 });

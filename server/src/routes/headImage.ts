@@ -1,5 +1,5 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, ResultCode, success } from '../http/envelope';
@@ -21,6 +21,10 @@ export type HeadDirType = keyof typeof headImageFolders;
 export const headImageLinkSeconds = 10 * 60;
 export const signedHeadImagePath = '/resume/v2/files/headImage';
 const imageNamePattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}(\.[A-Za-z0-9]{1,8})?$/;
+const liveDirType: HeadDirType = 'ObsDirTypeResumeHead';
+// An encrypted photo is at least its nonce and tag; a head photo past a few megabytes is no head photo.
+const minimumEncryptedBytes = 10;
+const maximumEncryptedBytes = 4 * 1024 * 1024;
 // The app asks the user to upload again on exactly this text.
 const notFoundText = '简历头像不存在';
 
@@ -44,6 +48,12 @@ export async function storeHeadImage(filesDir: string, userId: number, dirType: 
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, bytes, { flag: 'wx' });
   return imageName;
+}
+
+/** Whether the owner has a stored file of that name. */
+export async function hasHeadImage(filesDir: string, userId: number, dirType: HeadDirType, imageName: string): Promise<boolean> {
+  const info = await stat(headImageFilePath(filesDir, userId, dirType, imageName)).catch(() => null);
+  return info?.isFile() ?? false;
 }
 
 /** The stored file of the owner, or null when there is none. */
@@ -120,7 +130,32 @@ export function headImageRoutes(scope: ServerScope): void {
     return sendPhoto(reply, bytes);
   });
 
-  // Until the app's upload endpoint exists, the operator's stand-in control places a photo for a user.
+  // The upload carries the photo twice: `encryptImageData`, the only part kept, and the plain
+  // `imageData`, which is read off the wire and dropped so that no plain photo ever lies on the server.
+  scope.form('/resume/v2/information/saveResumeHeadImage', { auth: true }, async ({ user, fields, files }) => {
+    const owner = user!;
+    const oldImageName = fields.oldImageName ?? '';
+    if (oldImageName !== '' && !isValidImageName(oldImageName)) throw badRequest('参数错误: oldImageName');
+    const encrypted = files.find((file) => file.fieldName === 'encryptImageData');
+    if (!encrypted || encrypted.bytes.length === 0) throw badRequest('参数为空: encryptImageData');
+    if (encrypted.bytes.length < minimumEncryptedBytes) throw badRequest('图片太小');
+    if (encrypted.bytes.length > maximumEncryptedBytes) throw badRequest('图片过大');
+    // Only the owner's own photo can be replaced; checked before anything is stored.
+    if (oldImageName !== '' && !(await hasHeadImage(filesDir, owner.userId, liveDirType, oldImageName))) throw notFound();
+    const imageName = await storeHeadImage(filesDir, owner.userId, liveDirType, encrypted.bytes);
+    if (oldImageName !== '') await rm(headImageFilePath(filesDir, owner.userId, liveDirType, oldImageName), { force: true });
+    return { imageName };
+  });
+
+  scope.encrypted('POST', '/resume/v2/information/deleteResumeHeadImage', async ({ user, request }) => {
+    const imageName = requireText(request, 'imageName', { maxLength: 80 });
+    if (!isValidImageName(imageName)) throw badRequest('参数错误: imageName');
+    if (!(await hasHeadImage(filesDir, user.userId, liveDirType, imageName))) throw notFound();
+    await rm(headImageFilePath(filesDir, user.userId, liveDirType, imageName), { force: true });
+    return { state: true };
+  });
+
+  // The operator's stand-in control places a photo for a user (tests of the display side).
   scope.app.post('/stand-in/head-images', async (request: FastifyRequest) => {
     const given = request.headers[standInSecretHeader];
     if (typeof given !== 'string' || !sameText(given, scope.config.settings.providerSecret)) throw new ApiError(403, '无权访问', 403);
