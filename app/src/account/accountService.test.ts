@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessNativeLibrary } from '../native/testing';
-import { apiSession } from '../net/api';
+import { apiSession, serverApi } from '../net/api';
 import { fileSystemService } from '../platform/files';
 import { memoryPreferences, preferencesService } from '../platform/preferences';
 import { KeyStore } from '../resume/keyStore';
@@ -14,7 +14,7 @@ const sheetsOpened: number[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message) }));
 vi.mock('./login', () => ({ requireLogin: async () => void sheetsOpened.push(Date.now()) }));
 
-const { AccountService, onSessionExpired } = await import('./accountService');
+const { AccountService, onSessionExpired, revokeWaitMs } = await import('./accountService');
 
 const { fs } = useInProcessNativeLibrary();
 fileSystemService.set(fs);
@@ -86,6 +86,36 @@ describe('logout', () => {
     await expect(fs.list('/temp')).resolves.toEqual([]);
     expect(toasts).toEqual([]);
     await fs.remove(previewCacheDir());
+  });
+});
+
+describe('logout on the server', () => {
+  it.each<[string, () => Promise<true>]>([
+    ['answers', async () => true],
+    ['refuses', async () => Promise.reject(new Error('服务器异常: 500'))],
+    ['never answers', () => new Promise<true>(() => undefined)],
+  ])('asks the server to end the stored token first, and signs out here whether it %s', async (_case, answer) => {
+    const revoke = vi.spyOn(serverApi(), 'revokeToken').mockImplementation(answer);
+    try {
+      const started = Date.now();
+      await AccountService.logout();
+      expect(revoke.mock.calls).toEqual([['token-1']]);
+      expect(Date.now() - started).toBeLessThan(revokeWaitMs + 1000);
+      await expectSignedOut();
+    } finally {
+      revoke.mockRestore();
+    }
+  });
+
+  it('sends nothing without a stored token', async () => {
+    const revoke = vi.spyOn(serverApi(), 'revokeToken');
+    try {
+      await AccountService.logout();
+      await AccountService.logout();
+      expect(revoke.mock.calls).toEqual([['token-1']]);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 });
 
