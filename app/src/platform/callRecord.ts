@@ -11,9 +11,16 @@ export interface PlatformCall {
   at: number;
 }
 
+declare const __RELEASE_BUILD__: boolean;
+declare const __TEST_HOOKS__: boolean;
+
+// A release build keeps no record: the calls carry what the stand-ins were handed, sign-in codes among them.
+const recording = !__RELEASE_BUILD__ || __TEST_HOOKS__;
+
 const calls: PlatformCall[] = [];
 
 export function recordPlatformCall(service: string, method: string, ...args: unknown[]): void {
+  if (!recording) return;
   calls.push({ service, method, args, at: typeof performance === 'undefined' ? Date.now() : performance.now() });
   platformWindowObject();
 }
