@@ -137,7 +137,12 @@ const families: [string, string, { left?: number; right?: number }][] = [
   ['timeline', '0005', {}],
   ['two-column grid', '0011', {}],
   ['cards', '0013', {}],
-  ['minimal', '0024', {}],
+  ['minimal', '0029', {}],
+  ['centred header', '0002', {}],
+  ['split header', '0006', {}],
+  ['ribbon', '0027', {}],
+  ['rail of headings', '0024', {}],
+  ['table', '0031', {}],
 ];
 
 describe('long unbroken words', () => {
