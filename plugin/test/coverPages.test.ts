@@ -3,7 +3,7 @@
 // Chinese face.
 import { describe, expect, it } from 'vitest';
 import { drawStyle, fullResume } from './layoutCases';
-import { findRuns } from './pageModel';
+import { contrast, findRuns } from './pageModel';
 
 const coverIds = ['0001', '0002', '0003', '0004', '0005', '0006', '1001', '1002', '1003'];
 const withName = (name: string) => {
@@ -45,5 +45,15 @@ describe('every cover and the letter set Chinese punctuation in the Chinese face
       if (/[A-Za-z0-9]/.test(g.char)) expect(g.font, `"${g.char}" in ${g.font}`).toMatch(/Carlito|Tinos/);
     }
     if (name === 'letter') expect(findRuns(pages, '尊敬的招聘负责人：').length).toBe(1);
+  });
+});
+
+describe('every cover text reads against what lies behind it, whatever the cover colour', () => {
+  const tints = [[], ['#F2C94C'], ['#3FA7D6'], ['#8E44AD']];
+  it.each(coverIds.flatMap((id) => tints.map((colors) => [`${id} ${colors[0] ?? 'default'}`, id, colors] as [string, string, string[]])))('cover %s', async (name, id, colors) => {
+    const [page] = await drawStyle(`contrast-${name}`, { ...cover(id), cover: { templateId: id, colors } }, fullResume());
+    for (const g of page!.glyphs) {
+      expect(contrast(g.fill, g.background), `"${g.char}" rgb(${g.fill}) on rgb(${g.background})`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
