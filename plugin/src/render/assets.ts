@@ -1,6 +1,7 @@
 // The renderer's heavy assets: the two WebAssembly modules and the Typst sources. In the browser
 // Vite bundles them (URLs and inlined sources); in Node they are read from disk. This is the one
 // place that knows the difference.
+import type { RasterPool } from './rasterPool';
 import type { RasterPage } from './rasterizer';
 import type { RecyclePolicy } from './recyclingTypesetter';
 import type { TypesetEngine } from './typesetter';
@@ -13,6 +14,8 @@ export interface RenderAssets {
   prepareTypesetter(): void;
   /** When a typesetter gives way to a fresh one, to bound its memory; null: never. */
   recycle: RecyclePolicy | null;
+  /** Workers that draw page images side by side; null: PDFium on this thread. */
+  rasterPool: RasterPool | null;
   pdfiumWasm(): Promise<ArrayBuffer>;
   /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
   typstSources(): Promise<Map<string, string>>;

@@ -23,6 +23,7 @@ export const nodeAssets: RenderAssets = {
   typesetEngine: () => new LocalTypesetEngine(typstWasm),
   prepareTypesetter: () => void loadTypstModule(typstWasm).catch(() => undefined),
   recycle: null,
+  rasterPool: null,
   pdfiumWasm: () => bytesOf(require.resolve('@embedpdf/pdfium/pdfium.wasm')),
   // Level 3 is as fast as level 1 on page images and a little smaller.
   encodePng: (page, ppi) => encodePng(page, ppi, async (bytes) => new Uint8Array(deflateSync(bytes, { level: 3 }))),

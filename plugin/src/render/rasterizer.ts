@@ -27,10 +27,16 @@ export class PdfRasterizer {
   }
 
   /**
-   * Renders every page at `ppi` and hands each to `onPage` in page order while its pixels are still
-   * in PDFium's memory (the buffer is only valid inside the callback).
+   * Renders every page at `ppi` (or those `wanted`) and hands each to `onPage` in page order while its
+   * pixels are still in PDFium's memory (the buffer is only valid inside the callback). Gives the
+   * document's page count.
    */
-  async renderPages(pdf: Uint8Array, ppi: number, onPage: (page: RasterPage, index: number) => Promise<void>): Promise<number> {
+  async renderPages(
+    pdf: Uint8Array,
+    ppi: number,
+    onPage: (page: RasterPage, index: number) => Promise<void>,
+    wanted: (index: number) => boolean = () => true,
+  ): Promise<number> {
     const p = this.pdfium;
     const heap = p.pdfium;
     // The heap view is replaced whenever the module's memory grows: read it afresh each time.
@@ -42,6 +48,7 @@ export class PdfRasterizer {
       if (!doc) throw new Error(`PDF 无法读取 (PDFium ${p.FPDF_GetLastError()})`);
       const count = p.FPDF_GetPageCount(doc);
       for (let index = 0; index < count; index++) {
+        if (!wanted(index)) continue;
         const page = p.FPDF_LoadPage(doc, index);
         if (!page) throw new Error(`PDF 第 ${index + 1} 页无法读取`);
         let bitmap = 0;

@@ -1,4 +1,4 @@
-import { joinPath, parentPath } from '../fs/fileSystem';
+import { joinPath, parentPath, type FileSystem } from '../fs/fileSystem';
 import type { RenderAssets } from './assets';
 import type { RenderDocument, RenderEnvironment, RenderResult } from './contract';
 import { forgetFontFolder, MissingFontError } from './fonts';
@@ -49,7 +49,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     const photo = await loadPhoto(fs, request.content);
     const assets = await loadAssets();
     // PDFium loads while the first document is typeset.
-    if (request.format === 'PNG') void loadRasterizer(assets);
+    if (request.format === 'PNG') startRasterizer(assets);
     const typesetter = typesetterOf(assets);
     await typesetter.prepare(fs, request.fontsDir);
     const pdf = await typesetter.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
@@ -57,9 +57,18 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
       await fs.writeFile(request.outputPath, pdf);
       return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
     }
+    await fs.mkdir(parentPath(request.outputPath));
+    const pathList = assets.rasterPool
+      ? await assets.rasterPool.renderPages(pdf, request.ppi, request.outputPath, pagePlaceholder)
+      : await rasterizeHere(assets, fs, pdf, request);
+    // A success without pages would leave the caller with nothing to show.
+    if (pathList.length === 0) return failure('简历生成失败: 没有页面');
+    return { state: true, msg: '', coreMsg: '', pathList };
+  }
+
+  async function rasterizeHere(assets: RenderAssets, fs: FileSystem, pdf: Uint8Array, request: CheckedRequest): Promise<string[]> {
     const pathList: string[] = [];
     const writes: Promise<void>[] = [];
-    await fs.mkdir(parentPath(request.outputPath));
     await (await loadRasterizer(assets)).renderPages(pdf, request.ppi, async (page, index) => {
       const path = joinPath(request.outputPath.split(pagePlaceholder).join(String(index + 1)));
       // The pixels are only valid during this call; the file is written while the next page draws.
@@ -67,9 +76,12 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
       pathList.push(path);
     });
     await Promise.all(writes);
-    // A success without pages would leave the caller with nothing to show.
-    if (pathList.length === 0) return failure('简历生成失败: 没有页面');
-    return { state: true, msg: '', coreMsg: '', pathList };
+    return pathList;
+  }
+
+  function startRasterizer(assets: RenderAssets): void {
+    if (assets.rasterPool) assets.rasterPool.prepare();
+    else void loadRasterizer(assets).catch(() => undefined);
   }
 
   /** One render or warm-up at a time, in the order asked. */
@@ -83,7 +95,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     preload() {
       void loadAssets()
         .then((assets) => {
-          void loadRasterizer(assets).catch(() => undefined);
+          startRasterizer(assets);
           assets.prepareTypesetter();
         })
         .catch(() => undefined);
@@ -114,7 +126,7 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
       enqueue(async () => {
         try {
           const assets = await loadAssets();
-          void loadRasterizer(assets).catch(() => undefined);
+          startRasterizer(assets);
           await typesetterOf(assets).prepare(fs, fontsDir);
         } catch {
           // The render that follows meets the same fault and reports it.
