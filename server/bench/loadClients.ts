@@ -87,6 +87,12 @@ class Client {
     this.prepared = { ecdh, body: { clientPubKey, timestamp, signature, token: this.token } };
   }
 
+  /** Opens the client's connection with a request that costs the server nothing (timed as the connect figure). */
+  async connect(): Promise<boolean> {
+    const reply = await this.send('GET', '/health');
+    return reply.status === 200;
+  }
+
   /** The exchange's round trip, as timed. */
   async exchange(): Promise<boolean> {
     const reply = await this.send('POST', '/resume/v2/auth/session', this.prepared!.body);
@@ -140,7 +146,7 @@ async function timed(step: () => Promise<boolean>, result: PhaseResult): Promise
 let clients: Client[] = [];
 let setup: ClientsSetup;
 
-process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phase: 'exchange' | 'calls' | 'close' }) => {
+process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phase: 'connect' | 'exchange' | 'calls' | 'close' }) => {
   void (async () => {
     if (message.phase === 'setup') {
       setup = message.setup;
@@ -153,7 +159,9 @@ process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phas
       process.exit(0);
     }
     const result: PhaseResult = { latencies: [], failed: 0, lost: 0 };
-    if (message.phase === 'exchange') {
+    if (message.phase === 'connect') {
+      await Promise.all(clients.map((client) => timed(() => client.connect(), result)));
+    } else if (message.phase === 'exchange') {
       for (const client of clients) client.prepareExchange();
       await Promise.all(clients.map((client) => timed(() => client.exchange(), result)));
       for (const client of clients) client.finishExchange();

@@ -111,11 +111,12 @@ async function runRound(baseUrl: string, associatedText: string, clients: number
         return clientProcess.run({ phase: 'setup', setup }, 'setup');
       }),
     );
+    const connects = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'connect' }, 'connect'))));
     const exchanges = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'exchange' }, 'exchange'))));
     const started = performance.now();
     const calls = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'calls' }, 'calls'))));
     const seconds = (performance.now() - started) / 1000;
-    return { exchanges, calls, callsPerSecond: calls.latencies.length / seconds };
+    return { connects, exchanges, calls, callsPerSecond: calls.latencies.length / seconds };
   } finally {
     for (const clientProcess of processes) clientProcess.child.kill();
   }
@@ -137,14 +138,19 @@ try {
   // The figures only mean something on a machine that is not busy with other work.
   const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
   console.log(`machine: ${load()}`);
-  console.log(`each client: 1 session exchange (all clients at once), then ${roundTrips} encrypted round trips in a row`);
+  console.log(
+    `each client: opens its connection (all clients at once), agrees a session key (all at once), then makes ${roundTrips} encrypted round trips in a row`,
+  );
   // Warms the server's code paths, so that the first reported round does not pay for compilation.
   await runRound(baseUrl, associatedText, 50, 5);
   for (const clients of clientCounts) {
-    const { exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
-    troubles += exchanges.failed + exchanges.lost + calls.failed + calls.lost;
+    const { connects, exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
+    const phases = [connects, exchanges, calls];
+    const failed = phases.reduce((sum, phase) => sum + phase.failed, 0);
+    const lost = phases.reduce((sum, phase) => sum + phase.lost, 0);
+    troubles += failed + lost;
     console.log(
-      `${String(clients).padStart(4)} clients | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${exchanges.failed + calls.failed}, lost ${exchanges.lost + calls.lost}`,
+      `${String(clients).padStart(4)} clients | connects ${spread(connects)} | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${failed}, lost ${lost}`,
     );
   }
   console.log(`machine: ${load()}`);

@@ -30,7 +30,7 @@ export function openDataStore(dataDir: string): DataStore {
   // With WAL this still never corrupts the database; a power cut may lose only the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   runMigrations(db, migrations);
   return { db, filesDir, close: () => db.close() };
 }
@@ -55,6 +55,28 @@ export function statement(db: Db, sql: string): Database.Statement {
     statements.set(sql, prepared);
   }
   return prepared;
+}
+
+const busyTimeoutMs = 5000;
+
+/**
+ * Runs a write transaction that other server processes may be holding the lock for, giving way to
+ * other requests between tries. SQLite's own wait sleeps a millisecond and more per try, which under a
+ * burst of writes from several processes tripled the time of each.
+ */
+export async function writeTransaction<T>(db: Db, run: () => T): Promise<T> {
+  const deadline = Date.now() + busyTimeoutMs;
+  for (;;) {
+    db.pragma('busy_timeout = 0');
+    try {
+      return db.transaction(run).immediate();
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY') || Date.now() > deadline) throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    }
+    await new Promise((resume) => setImmediate(resume));
+  }
 }
 
 /** True for the refusal SQLite gives when a row names a parent row that is gone (a deleted user). */

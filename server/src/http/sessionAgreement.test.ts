@@ -9,6 +9,14 @@ describe('the server side of the key agreement matches the shared module', () =>
     expect(await deriveSharedKey(agreed.serverPubKey, client.clientSecretKey)).toBe(agreed.sessionKey);
   });
 
+  it('answers every exchange with a server key of its own, spare keys made meanwhile included', async () => {
+    const client = await generateClientKeyPair();
+    const first = Array.from({ length: 100 }, () => agreeSessionKey(client.clientPubKey)!.serverPubKey);
+    await new Promise((done) => setTimeout(done, 200));
+    const afterPause = Array.from({ length: 100 }, () => agreeSessionKey(client.clientPubKey)!.serverPubKey);
+    expect(new Set([...first, ...afterPause]).size).toBe(200);
+  });
+
   it('accepts a self-signature of the shared module and nothing else', async () => {
     const client = await generateClientKeyPair();
     expect(verifyClientSignatureSync(client.clientPubKey, client.timestamp, client.signature)).toBe(true);

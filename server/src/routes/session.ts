@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, writeTransaction } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -14,7 +14,7 @@ export function sessionRoutes(scope: ServerScope): void {
   const markSeen = db.prepare('INSERT OR IGNORE INTO session_requests_seen (public_key_hash, seen_at) VALUES (?, ?)');
   const forgetOld = db.prepare('DELETE FROM session_requests_seen WHERE seen_at < ?');
 
-  scope.plain('/resume/v2/auth/session', { auth: true }, ({ user, body }) => {
+  scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
     const clientPubKey = requireText(body, 'clientPubKey', { maxLength: 200 });
     const timestamp = requireInteger(body, 'timestamp');
     const signature = requireText(body, 'signature', { maxLength: 200 });
@@ -24,14 +24,12 @@ export function sessionRoutes(scope: ServerScope): void {
     const agreed = agreeSessionKey(clientPubKey);
     if (!agreed) throw badRequest('客户端公钥无效');
     const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
-    db.transaction(() => {
+    await writeTransaction(db, () => {
       // A signed request stays valid inside its window, so each public key is answered only once.
       forgetOld.run(now - 2 * config.sessionWindowSeconds);
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
       sessionKeys.insert(user!, agreed.sessionKey);
-      // Immediate: the write lock is taken (or waited for) at the start, never by upgrading a read,
-      // which another server process could refuse at once.
-    }).immediate();
+    });
     return { serverPubKey: agreed.serverPubKey };
   });
 }

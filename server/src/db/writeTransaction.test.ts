@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databasePath, openDataStore, writeTransaction, type DataStore } from './database';
+
+describe('a write while another server process holds the lock', () => {
+  let dataDir = '';
+  let store: DataStore;
+  let other: Database.Database;
+  afterEach(() => {
+    other?.close();
+    store?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function openBoth(): void {
+    dataDir = mkdtempSync(join(tmpdir(), 'tarvon-db-'));
+    store = openDataStore(dataDir);
+    store.db.exec('CREATE TABLE notes (text TEXT)');
+    other = new Database(databasePath(dataDir));
+  }
+
+  it('waits for the lock without blocking this process, then writes', async () => {
+    openBoth();
+    other.exec('BEGIN IMMEDIATE');
+    let ticks = 0;
+    const ticking = setInterval(() => (ticks += 1), 5);
+    setTimeout(() => other.exec('COMMIT'), 100);
+    await writeTransaction(store.db, () => store.db.prepare('INSERT INTO notes VALUES (?)').run('kept'));
+    clearInterval(ticking);
+    expect(store.db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['kept']);
+    // Timers ran while it waited: the wait gave way to the rest of the process.
+    expect(ticks).toBeGreaterThan(5);
+    expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+  });
+
+  it('passes other failures on at once, and writes nothing of them', async () => {
+    openBoth();
+    await expect(
+      writeTransaction(store.db, () => {
+        store.db.prepare('INSERT INTO notes VALUES (?)').run('dropped');
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(store.db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+  });
+});
