@@ -79,6 +79,23 @@ export async function writeTransaction<T>(db: Db, run: () => T): Promise<T> {
   }
 }
 
+/**
+ * Runs a write that may be skipped: when another process holds the write lock it gives false at once
+ * instead of waiting.
+ */
+export function writeIfFree(db: Db, run: () => void): boolean {
+  db.pragma('busy_timeout = 0');
+  try {
+    run();
+    return true;
+  } catch (error) {
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY') return false;
+    throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  }
+}
+
 /** True for the refusal SQLite gives when a row names a parent row that is gone (a deleted user). */
 export function isForeignKeyFailure(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databasePath, openDataStore, writeTransaction, type DataStore } from './database';
+import { databasePath, openDataStore, writeIfFree, writeTransaction, type DataStore } from './database';
 
 describe('a write while another server process holds the lock', () => {
   let dataDir = '';
@@ -34,6 +34,18 @@ describe('a write while another server process holds the lock', () => {
     // Timers ran while it waited: the wait gave way to the rest of the process.
     expect(ticks).toBeGreaterThan(5);
     expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+  });
+
+  it('skips a write that may be skipped while the lock is held, and writes it once the lock is free', () => {
+    openBoth();
+    const insert = () => store.db.prepare('INSERT INTO notes VALUES (?)').run('used');
+    other.exec('BEGIN IMMEDIATE');
+    const started = Date.now();
+    expect(writeIfFree(store.db, insert)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(50);
+    other.exec('COMMIT');
+    expect(writeIfFree(store.db, insert)).toBe(true);
+    expect(store.db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(1);
   });
 
   it('passes other failures on at once, and writes nothing of them', async () => {

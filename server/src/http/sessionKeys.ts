@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { nowSeconds, statement } from '../db/database';
+import { nowSeconds, statement, writeIfFree } from '../db/database';
 import { openText, sealText } from './sessionCipher';
 import type { AuthenticatedUser } from './tokens';
 
@@ -62,12 +62,15 @@ export class SessionKeyStore {
 
   /**
    * Records that a key opened a request just now. Most requests write nothing: even an UPDATE that
-   * changes no row takes the database's one write lock, which the server's processes share.
+   * changes no row takes the database's one write lock, which the server's processes share. When
+   * another process holds that lock, the request does not wait for it: the next one records the use.
    */
   touch(stored: StoredSessionKey): void {
     const now = Date.now();
     if (stored.usedAt >= now - useResolutionMs) return;
-    statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, stored.id, now - useResolutionMs);
+    writeIfFree(this.db, () => {
+      statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, stored.id, now - useResolutionMs);
+    });
   }
 
   /** Ends one token: it is refused from now on, and none of its session keys opens anything. */
