@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { openPageWhenLoggedIn } from '../account/login';
-import { ApplyItem, DescriptionItem, LetterItem, type BasicInfoItem, type EntryRecord } from '../resume/entries';
+import { ApplyItem, AwardItem, DescriptionItem, HobbyItem, LetterItem, SkillItem, type BasicInfoItem, type EntryRecord } from '../resume/entries';
 import { RBodyModuleEnum } from '../resume/content';
 import { BasicInfoEditPage } from './pages/BasicInfoEditPage';
 import { ListEntryEditPage, listPageSpecs } from './pages/ListEntryEditPage';
 import { ApplyEditPage } from './pages/ApplyEditPage';
 import { DescriptionEditPage } from './pages/DescriptionEditPage';
 import { LetterEditPage } from './pages/LetterEditPage';
+import { AwardEditPage } from './pages/AwardEditPage';
+import { HobbyEditPage } from './pages/HobbyEditPage';
+import { SkillEditPage } from './pages/SkillEditPage';
 
 /** Builds a module's edit page; `data` is the entry to edit, absent for a new entry. */
 export type EditPageBuilder = (data?: EntryRecord) => ReactNode;
@@ -25,6 +28,9 @@ const editPages: Partial<Record<RBodyModuleEnum, EditPageBuilder>> = {
   [RBodyModuleEnum.description]: (data) => <DescriptionEditPage entry={data instanceof DescriptionItem ? data : undefined} />,
   [RBodyModuleEnum.letter]: (data) => <LetterEditPage entry={data instanceof LetterItem ? data : undefined} />,
   [RBodyModuleEnum.apply]: (data) => <ApplyEditPage entry={data instanceof ApplyItem ? data : undefined} />,
+  [RBodyModuleEnum.skill]: (data) => <SkillEditPage entry={data instanceof SkillItem ? data : undefined} />,
+  [RBodyModuleEnum.award]: (data) => <AwardEditPage entry={data instanceof AwardItem ? data : undefined} />,
+  [RBodyModuleEnum.hobby]: (data) => <HobbyEditPage entry={data instanceof HobbyItem ? data : undefined} />,
 };
 
 /** Opens the edit page of a module, for `data` or for a new entry; without a token the sign-in sheet opens instead. */

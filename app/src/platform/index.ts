@@ -23,4 +23,5 @@ export * from './album';
 export * from './urlLauncher';
 export * from './uuid';
 export * from './clipboard';
+export * from './clipboardOhos';
 export * from './haptics';

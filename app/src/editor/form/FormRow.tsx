@@ -4,6 +4,7 @@ import { isEmptyValue } from '../../ui/emptyValues';
 import { AppTextStyles, ThinDivider } from '../../ui/textStyles';
 import { titleColumnWidth } from './titleColumn';
 import { limitText, useControllerText, type AppTextController } from './textController';
+import { PasteHandling } from './PasteHandling';
 import './formRows.css';
 
 export enum RListTitleDirection {
@@ -59,15 +60,18 @@ const boxedTitleStyle: CSSProperties = { fontSize: 15, fontWeight: 400, color: A
 
 function LimitedInput({ controller, hint, maxLength, boxed }: { controller: AppTextController; hint: string; maxLength: number; boxed: boolean }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, maxLength));
   return (
-    <Input
-      className={`form-row__input${boxed ? ' form-row__input--boxed' : ''}`}
-      value={text}
-      onChange={(value) => (controller.text = limitText(value, maxLength))}
-      placeholder={hint}
-      maxLength={maxLength}
-      enterKeyHint="done"
-    />
+    <PasteHandling onValue={onValue} limit={maxLength}>
+      <Input
+        className={`form-row__input${boxed ? ' form-row__input--boxed' : ''}`}
+        value={text}
+        onChange={onValue}
+        placeholder={hint}
+        maxLength={maxLength}
+        enterKeyHint="done"
+      />
+    </PasteHandling>
   );
 }
 
@@ -146,22 +150,25 @@ const detailLineLimit = 100;
 
 export function DetailTextArea({ controller, hint, minLines }: { controller: AppTextController; hint: string; minLines: number }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => {
+    // The field holds at most 100 lines; a paste past that keeps the first hundred.
+    const lines = value.split('\n');
+    const limited = lines.length > detailLineLimit ? lines.slice(0, detailLineLimit).join('\n') : value;
+    controller.text = limitText(limited, detailTextLimit);
+  };
   return (
-    <TextArea
-      className="form-row__detail"
-      value={text}
-      onChange={(value) => {
-        // The field holds at most 100 lines; a paste past that keeps the first hundred.
-        const lines = value.split('\n');
-        const limited = lines.length > detailLineLimit ? lines.slice(0, detailLineLimit).join('\n') : value;
-        controller.text = limitText(limited, detailTextLimit);
-      }}
-      placeholder={hint}
-      maxLength={detailTextLimit}
-      showCount
-      autoSize={{ minRows: minLines, maxRows: detailLineLimit }}
-      rows={minLines}
-    />
+    <PasteHandling onValue={onValue} limit={detailTextLimit}>
+      <TextArea
+        className="form-row__detail"
+        value={text}
+        onChange={onValue}
+        placeholder={hint}
+        maxLength={detailTextLimit}
+        showCount
+        autoSize={{ minRows: minLines, maxRows: detailLineLimit }}
+        rows={minLines}
+      />
+    </PasteHandling>
   );
 }
 

@@ -4,6 +4,7 @@ import { BasicInfoItem } from '../../resume/entries';
 import { useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { ThinDivider } from '../../ui/textStyles';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { PasteHandling } from '../form/PasteHandling';
 import './pickers.css';
 
 const titleLimit = 10;
@@ -11,15 +12,18 @@ const contentLimit = 200;
 
 function LimitedField({ controller, hint, limit, label }: { controller: AppTextController; hint: string; limit: number; label: string }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, limit));
   return (
-    <Input
-      className="custom-item-row__field"
-      value={text}
-      onChange={(value) => (controller.text = limitText(value, limit))}
-      placeholder={hint}
-      maxLength={limit}
-      aria-label={label}
-    />
+    <PasteHandling onValue={onValue} limit={limit}>
+      <Input
+        className="custom-item-row__field"
+        value={text}
+        onChange={onValue}
+        placeholder={hint}
+        maxLength={limit}
+        aria-label={label}
+      />
+    </PasteHandling>
   );
 }
 

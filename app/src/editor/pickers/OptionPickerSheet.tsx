@@ -4,6 +4,7 @@ import { showBottomSheet, useOverlayClose } from '../../ui/dialog';
 import { hideKeyboard, useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import { notChosenText } from './yearMonth';
+import { PasteHandling } from '../form/PasteHandling';
 import './pickers.css';
 
 /** The sheets of the editor close this long after "取消", "确定" or a choice. */
@@ -19,15 +20,18 @@ export function confirmedOption(customText: string, options: readonly string[]):
 
 function CustomValueField({ controller }: { controller: AppTextController }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, customValueLimit));
   return (
-    <Input
-      className="option-picker__custom"
-      value={text}
-      onChange={(value) => (controller.text = limitText(value, customValueLimit))}
-      placeholder="自定义内容"
-      maxLength={customValueLimit}
-      aria-label="自定义内容"
-    />
+    <PasteHandling onValue={onValue} limit={customValueLimit}>
+      <Input
+        className="option-picker__custom"
+        value={text}
+        onChange={onValue}
+        placeholder="自定义内容"
+        maxLength={customValueLimit}
+        aria-label="自定义内容"
+      />
+    </PasteHandling>
   );
 }
 

@@ -1,0 +1,41 @@
+import { TextArea } from 'antd-mobile';
+import type { KeyboardEvent } from 'react';
+import { hideKeyboard } from '../../ui/keyboard';
+import { PasteHandling } from '../form/PasteHandling';
+import { limitText, useControllerText, type AppTextController } from '../form/textController';
+
+export interface EntryTextFieldProps {
+  controller: AppTextController;
+  hint: string;
+  maxLines: number;
+  limit: number;
+}
+
+/**
+ * The one text of the skill, award and hobby pages: grows from one line to `maxLines` and then
+ * scrolls. Its key is "done": the return key puts the keyboard away instead of starting a line.
+ */
+export function EntryTextField({ controller, hint, maxLines, limit }: EntryTextFieldProps) {
+  const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, limit));
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    hideKeyboard();
+  };
+  return (
+    <PasteHandling onValue={onValue} limit={limit}>
+      <TextArea
+        className="entry-text-field"
+        value={text}
+        onChange={onValue}
+        placeholder={hint}
+        maxLength={limit}
+        autoSize={{ minRows: 1, maxRows: maxLines }}
+        rows={1}
+        enterKeyHint="done"
+        onKeyDown={onKeyDown}
+      />
+    </PasteHandling>
+  );
+}

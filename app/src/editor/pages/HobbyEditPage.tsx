@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { removeModuleItemById, upsertModuleItem } from '../../resume/contentOps';
+import { HobbyItem } from '../../resume/entries';
+import { newRecordId } from '../../resume/records';
+import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
+import { useAppTextController } from '../form/textController';
+import { TagChip } from '../pickers/TagChip';
+import { EntryTextField } from './EntryTextField';
+import { hobbySuggestions } from './suggestions';
+import './shortEntryPages.css';
+
+const chipTextStyle = { fontSize: 14, color: '#535151' };
+
+/** "兴趣爱好": one hobby, typed or a chip that saves at once; `entry` absent adds one. */
+export function HobbyEditPage({ entry }: { entry?: HobbyItem }) {
+  const [entryId] = useState(() => entry?.id ?? newRecordId());
+  const text = useAppTextController(() => entry?.detail ?? '');
+  const { saveSteps, deleteSteps } = useEditPageSteps();
+
+  // "保存" and the chips share one guard, so quick taps on chips save one hobby and close the page once.
+  const saveHobby = (detail: string) =>
+    void saveSteps('9_edit_hobby_page_save', () => ({
+      check: () => (detail === '' ? '请输入兴趣爱好' : null),
+      change: (resume) => upsertModuleItem(resume, new HobbyItem({ id: entryId, detail })),
+    }))();
+  const remove = deleteSteps('9_edit_hobby_page_delete', () => ({ change: (resume) => removeModuleItemById(resume, HobbyItem, entryId) }));
+
+  return (
+    <EditPageFrame changed={text.text !== (entry?.detail ?? '')}>
+      <EditPageScaffold title={`${entry ? '编辑' : '添加'}兴趣爱好`} testId="hobby-edit-page">
+        <EditPageBottomBar showDelete={entry !== undefined} onDelete={() => void remove()} onSave={() => saveHobby(text.text.trim())}>
+          <div className="short-entry-page__field">
+            <EntryTextField controller={text} hint="请输入兴趣爱好名称" maxLines={5} limit={200} />
+          </div>
+          <div className="short-entry-page__divider" />
+          <div className="hobby-chips" data-testid="hobby-suggestions">
+            {hobbySuggestions.map((hobby) => (
+              <TagChip key={hobby} text={hobby} textStyle={chipTextStyle} borderColor="#dcdcdc" margin="0 10px 12px 0" onTap={() => saveHobby(hobby)} />
+            ))}
+          </div>
+        </EditPageBottomBar>
+      </EditPageScaffold>
+    </EditPageFrame>
+  );
+}
