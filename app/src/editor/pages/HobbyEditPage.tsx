@@ -33,7 +33,7 @@ export function HobbyEditPage({ entry }: { entry?: HobbyItem }) {
             <EntryTextField controller={text} hint="请输入兴趣爱好名称" maxLines={5} limit={200} />
           </div>
           <div className="short-entry-page__divider" />
-          <div className="hobby-chips" data-testid="hobby-suggestions">
+          <div className="hobby-suggestions" data-testid="hobby-suggestions">
             {hobbySuggestions.map((hobby) => (
               <TagChip key={hobby} text={hobby} textStyle={chipTextStyle} borderColor="#dcdcdc" margin="0 10px 12px 0" onTap={() => saveHobby(hobby)} />
             ))}
