@@ -25,6 +25,8 @@ import {
   SkillItem,
   WorkItem,
 } from '../resume/entries';
+import { pickAndCropImage, showHeadImageMenu } from '../resume/headPhotoFlows';
+import type { HeadImageInfo } from '../resume/headPhoto';
 import { HeadPhotoBox } from '../resume/headPhotoViews';
 import { openBasicInfoEditor, openModuleEditor } from './editPages';
 import { saveItemOrder } from './pages/itemOrder';
@@ -252,9 +254,18 @@ function Line({ line, className }: { line: CardLine; className: string }) {
 export function BasicInfoSection({ items }: { items: BasicInfoItem[] }) {
   const tap = useSectionTap(() => void openBasicInfoEditor(items));
   const lines = basicInfoLines(items);
+  const addPhoto = useSectionTap(() => void pickAndCropImage(''));
+  const openPhotoMenu = useSectionTap(() => undefined) ? (info: HeadImageInfo) => void showHeadImageMenu(info) : undefined;
   return (
     <section className="basic-info-card" data-testid="basic-info-section" onClick={tap}>
-      <HeadPhotoBox field={findBasicInfoField(items, BasicInfoEnum.headImage)} />
+      {/* The photo has flows of its own; its taps never open the basic-information page. */}
+      <div className="basic-info-card__photo" onClick={(event) => event.stopPropagation()}>
+        <HeadPhotoBox
+          field={findBasicInfoField(items, BasicInfoEnum.headImage)}
+          onAddPhoto={addPhoto}
+          onOpenMenu={openPhotoMenu}
+        />
+      </div>
       <div className="basic-info-card__lines">
         <div className="basic-info-card__line basic-info-card__name">
           <Line line={lines.name} className="" />
