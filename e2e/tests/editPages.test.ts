@@ -134,6 +134,7 @@ describe('the year-month picker', () => {
     await turnWheelTo(page, '月份', '7月');
     await page.waitForTimeout(300);
     await page.getByTestId('year-month-picker').getByText('确定', { exact: true }).click();
+    await page.getByTestId('year-month-picker').waitFor({ state: 'detached' });
     await expect(page.getByRole('button', { name: '开始时间', exact: true }).textContent()).resolves.toBe('2024/07');
 
     // Opened again on 至今, the wheel stands on it with no months.

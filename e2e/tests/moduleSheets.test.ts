@@ -52,6 +52,8 @@ async function handleCentre(page: Page, index: number): Promise<{ x: number; y: 
 }
 
 async function confirmSheet(page: Page): Promise<void> {
+  // A toast of an earlier save may still be up; this save's own comes after its loading dialog.
+  await expect.poll(() => page.locator('.adm-toast-main').count(), { timeout: 5000 }).toBe(0);
   await page.locator('.bottom-sheet-header__confirm').last().click();
   await toastText(page, '保存成功');
 }
