@@ -2,16 +2,12 @@ import { Button } from 'antd-mobile';
 import { LoopOutline, QuestionCircleOutline, RedoOutline, UndoOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject, type WheelEvent } from 'react';
 import { HelpCenterPage } from '../account/help/HelpCenterPage';
-import { AppException, errorText } from '../net/appException';
-import { imageEditor } from '../platform/imageEditor';
 import { PageAppBar } from '../ui/PageAppBar';
 import { pushPage, usePageClose } from '../ui/navigation';
 import { guardTap } from '../ui/tapGuard';
 import {
   cropLayout,
-  cropRectOf,
   initialCropView,
-  isWholeImage,
   maxZoom,
   oneInchRatio,
   rotateView,
@@ -21,34 +17,8 @@ import {
   type Point,
   type Size,
 } from './cropGeometry';
+import type { CropEditorState } from './headImageCrop';
 import './HeadImageCropPage.css';
-
-/** What the crop produces from: the picture, its size as shown, and the editor's view of it. */
-export interface CropEditorState {
-  bytes: Uint8Array;
-  image: Size;
-  area: Size;
-  ratio: number;
-  view: CropView;
-}
-
-export const cropQuality = 95;
-
-/** The picture cut to the frame and turned, as a JPEG. */
-export async function cropEditedImage(state: CropEditorState): Promise<Uint8Array> {
-  const rect = cropRectOf(state.area, state.image, state.ratio, state.view);
-  const needsCrop = !isWholeImage(rect, state.image);
-  try {
-    const result = await imageEditor().editImage(state.bytes, {
-      quality: cropQuality,
-      ...(needsCrop ? { clip: rect } : {}),
-      ...(state.view.rotation !== 0 ? { rotate: state.view.rotation } : {}),
-    });
-    return result ?? new Uint8Array();
-  } catch (error) {
-    throw new AppException(`图片裁剪失败 ${errorText(error)}`);
-  }
-}
 
 export interface HeadImageCropPageProps {
   path: string;
