@@ -1,8 +1,10 @@
+
 import { Button, Input, TextArea } from 'antd-mobile';
 import { serverApi } from '../net/api';
 import { errorText } from '../net/appException';
 import { FormRow, RListTitleDirection } from '../editor/form/FormRow';
-import { useAppTextController, useControllerText, type AppTextController } from '../editor/form/textController';
+import { PasteHandling } from '../editor/form/PasteHandling';
+import { limitText, useAppTextController, useControllerText, type AppTextController } from '../editor/form/textController';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
 import { hideKeyboard } from '../ui/keyboard';
@@ -72,27 +74,21 @@ const submitGuarded = guardTap('feedback_page_submit', submitFeedback);
 
 function PhoneField({ controller }: { controller: AppTextController }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, phoneLimit));
   return (
-    <Input
-      className="feedback-page__phone"
-      value={text}
-      onChange={(value) => (controller.text = value.slice(0, phoneLimit))}
-      placeholder="选填"
-      maxLength={phoneLimit}
-    />
+    <PasteHandling onValue={onValue} limit={phoneLimit}>
+      <Input className="feedback-page__phone" value={text} onChange={onValue} placeholder="选填" maxLength={phoneLimit} />
+    </PasteHandling>
   );
 }
 
 function RemarkField({ controller }: { controller: AppTextController }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = value);
   return (
-    <TextArea
-      className="feedback-page__remark"
-      value={text}
-      onChange={(value) => (controller.text = value)}
-      placeholder="请输入您的意见或建议"
-      autoSize={{ minRows: 8, maxRows: 100 }}
-    />
+    <PasteHandling onValue={onValue}>
+      <TextArea className="feedback-page__remark" value={text} onChange={onValue} placeholder="请输入您的意见或建议" autoSize={{ minRows: 8, maxRows: 100 }} />
+    </PasteHandling>
   );
 }
 

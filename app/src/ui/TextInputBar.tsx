@@ -1,5 +1,7 @@
 import { Button, Input } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+// The app's one paste for every text field lives with the form fields.
+import { PasteHandling } from '../editor/form/PasteHandling';
 import { useOverlayClose } from './navigation';
 import { hideKeyboard, useKeyboardInset } from './keyboard';
 import './formControls.css';
@@ -22,7 +24,9 @@ export function TextInputBar({ initialText, hint, maxLength }: { initialText: st
   return (
     <div className="text-input-bar" style={{ paddingBottom: keyboardInset }}>
       <div className="text-input-bar__row">
-        <Input className="text-input-bar__field" autoFocus value={text} onChange={setText} placeholder={hint} maxLength={maxLength} onEnterPress={confirm} />
+        <PasteHandling onValue={setText} limit={maxLength}>
+          <Input className="text-input-bar__field" autoFocus value={text} onChange={setText} placeholder={hint} maxLength={maxLength} onEnterPress={confirm} />
+        </PasteHandling>
         <Button className="text-input-bar__confirm" color="primary" onClick={confirm}>
           确定
         </Button>

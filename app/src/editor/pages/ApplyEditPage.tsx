@@ -11,6 +11,7 @@ import { toast } from '../../ui/toast';
 import { CentredBullet, SortIcon } from '../ModuleCard';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { BoxedTextFieldRow, DetailTextRow, FormRow, RListTitleDirection } from '../form/FormRow';
+import { PasteHandling } from '../form/PasteHandling';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import { reorderEntries } from '../reorder/ModuleReorderSheet';
 import './singleEntryPages.css';
@@ -20,7 +21,12 @@ const fieldLimit = 50;
 
 function DialogField({ controller, hint, autoFocus = false }: { controller: AppTextController; hint: string; autoFocus?: boolean }) {
   const text = useControllerText(controller);
-  return <Input value={text} onChange={(value) => (controller.text = limitText(value, fieldLimit))} placeholder={hint} maxLength={fieldLimit} autoFocus={autoFocus} enterKeyHint="done" />;
+  const onValue = (value: string) => (controller.text = limitText(value, fieldLimit));
+  return (
+    <PasteHandling onValue={onValue} limit={fieldLimit}>
+      <Input value={text} onChange={onValue} placeholder={hint} maxLength={fieldLimit} autoFocus={autoFocus} enterKeyHint="done" />
+    </PasteHandling>
+  );
 }
 
 /** "输入单科成绩": closes with a new score (no id), or with nothing. */

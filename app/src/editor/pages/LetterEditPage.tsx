@@ -5,6 +5,7 @@ import { LetterItem } from '../../resume/entries';
 import { isEmptyValue, isNotEmptyValue } from '../../ui/emptyValues';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { detailTextLimit } from '../form/FormRow';
+import { PasteHandling } from '../form/PasteHandling';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import './singleEntryPages.css';
 
@@ -12,22 +13,30 @@ const lineLimit = 50;
 
 function LineField({ controller, hint, className }: { controller: AppTextController; hint: string; className: string }) {
   const text = useControllerText(controller);
-  return <Input className={className} value={text} onChange={(value) => (controller.text = limitText(value, lineLimit))} placeholder={hint} maxLength={lineLimit} enterKeyHint="done" />;
+  const onValue = (value: string) => (controller.text = limitText(value, lineLimit));
+  return (
+    <PasteHandling onValue={onValue} limit={lineLimit}>
+      <Input className={className} value={text} onChange={onValue} placeholder={hint} maxLength={lineLimit} enterKeyHint="done" />
+    </PasteHandling>
+  );
 }
 
 function LetterBody({ controller }: { controller: AppTextController }) {
   const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, detailTextLimit));
   return (
     <>
-      <TextArea
-        className="form-row__detail"
-        value={text}
-        onChange={(value) => (controller.text = limitText(value, detailTextLimit))}
-        placeholder="请在这里输入内容"
-        maxLength={detailTextLimit}
-        autoSize={{ minRows: 15, maxRows: 100 }}
-        rows={15}
-      />
+      <PasteHandling onValue={onValue} limit={detailTextLimit}>
+        <TextArea
+          className="form-row__detail"
+          value={text}
+          onChange={onValue}
+          placeholder="请在这里输入内容"
+          maxLength={detailTextLimit}
+          autoSize={{ minRows: 15, maxRows: 100 }}
+          rows={15}
+        />
+      </PasteHandling>
       <div className="letter-page__count">
         {text.length}/{detailTextLimit}
       </div>
