@@ -87,11 +87,6 @@ export class Typesetter {
     return output.pdf;
   }
 
-  /** Resolves once a replacement under way has taken over or given up (for tests and benchmarks). */
-  settled(): Promise<void> {
-    return this.replacing ?? Promise.resolve();
-  }
-
   private async replace(old: Current, latest: TypesetInput): Promise<void> {
     const folder = this.folder;
     if (!folder || folder.signature !== old.signature) return;
