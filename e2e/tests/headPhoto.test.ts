@@ -150,6 +150,38 @@ describe('adding, replacing and deleting the head photo', () => {
   });
 });
 
+describe('the crop page', () => {
+  it('frames a smaller part by a corner drag, settles back to full size, and saves what the frame showed', async () => {
+    const page = await signedInPhone(stack);
+    // Red on the left half, blue on the right: the top-left quarter is all red.
+    const photo = await makePicture(page, { width: 800, height: 800, colours: ['#dd3333', '#3333dd'] });
+    await pickPicture(page, openEmptyBox(page), jpegFile(photo));
+    await cropPage(page).waitFor();
+    const frame = page.getByTestId('crop-frame');
+    await page.waitForTimeout(300);
+    const full = (await frame.boundingBox())!;
+    await page.mouse.move(full.x + full.width - 2, full.y + full.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(full.x + full.width * 0.75, full.y + full.height * 0.75, { steps: 5 });
+    await page.mouse.move(full.x + full.width / 2, full.y + full.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const dragged = (await frame.boundingBox())!;
+    expect(dragged.width).toBeCloseTo(full.width / 2, 0);
+    await page.waitForTimeout(900);
+    const settled = (await frame.boundingBox())!;
+    expect(settled.width).toBeCloseTo(full.width, 0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await cropPage(page).waitFor({ state: 'detached', timeout: 30_000 });
+    const stored = await storedPhoto(stack, await storedTagOf(page));
+    const { width, height } = jpegSize(stored);
+    expect(Math.abs(width - 400)).toBeLessThanOrEqual(2);
+    expect(width).toBe(height);
+    const [rightRed, , rightBlue] = await pixelAt(page, stored, width - 10, height / 2);
+    expect(rightRed).toBeGreaterThan(180);
+    expect(rightBlue).toBeLessThan(100);
+  });
+});
+
 describe('pictures that are not what a photo should be', () => {
   it('refuses a file that is not a picture before the crop page, and uploads nothing', async () => {
     const page = await signedInPhone(stack);

@@ -7,12 +7,15 @@ import { pushPage, usePageClose } from '../ui/navigation';
 import { guardTap } from '../ui/tapGuard';
 import {
   cropLayout,
+  draggedFrame,
   initialCropView,
+  settledFrameView,
   maxZoom,
   oneInchRatio,
   rotateView,
   settledView,
   squareRatio,
+  type Corner,
   type CropView,
   type Point,
   type Size,
@@ -62,6 +65,23 @@ interface Gesture {
   pointers: Map<number, Point>;
   startView: CropView;
   startPoints: Point[];
+  /** The frame corner being dragged, when the gesture began on one. */
+  corner?: Corner;
+}
+
+/** How far from a corner a touch still takes hold of it. */
+const touchSlop = 20;
+/** How long a resized frame waits before it settles back to full size. */
+const settleDelayMs = 400;
+
+function cornerAt(point: Point, frame: { x: number; y: number; width: number; height: number }): Corner | undefined {
+  const corners: Array<[Corner, Point]> = [
+    ['top-left', { x: frame.x, y: frame.y }],
+    ['top-right', { x: frame.x + frame.width, y: frame.y }],
+    ['bottom-left', { x: frame.x, y: frame.y + frame.height }],
+    ['bottom-right', { x: frame.x + frame.width, y: frame.y + frame.height }],
+  ];
+  return corners.find(([, corner]) => Math.abs(corner.x - point.x) <= touchSlop && Math.abs(corner.y - point.y) <= touchSlop)?.[0];
 }
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -75,6 +95,8 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
   const [dragging, setDragging] = useState(false);
   const [areaRef, area] = useAreaSize();
   const gesture = useRef<Gesture | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
   const imageUrl = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(imageUrl), [imageUrl]);
 
@@ -90,6 +112,11 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
     [bytes, image, onSubmit, close],
   );
 
+  const chooseRatio = (next: number) => {
+    clearTimeout(settleTimer.current);
+    setRatio(next);
+    setView((shown) => settle({ ...shown, frame: undefined }));
+  };
   const settle = (next: CropView) => (area ? settledView(area, image, ratio, next) : next);
   const zoomAround = (start: CropView, factor: number, focus: Point, pan: Point = { x: 0, y: 0 }): CropView => {
     if (!area) return start;
@@ -108,9 +135,12 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
   };
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
+    clearTimeout(settleTimer.current);
+    const point = localPoint(event);
     const pointers = gesture.current?.pointers ?? new Map<number, Point>();
-    pointers.set(event.pointerId, localPoint(event));
-    gesture.current = { pointers, startView: view, startPoints: [...pointers.values()] };
+    pointers.set(event.pointerId, point);
+    const corner = pointers.size === 1 && area ? cornerAt(point, cropLayout(area, image, ratio, view).frame) : undefined;
+    gesture.current = { pointers, startView: view, startPoints: [...pointers.values()], corner };
     setDragging(true);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -119,7 +149,9 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
     current.pointers.set(event.pointerId, localPoint(event));
     const points = [...current.pointers.values()];
     const [a, b] = current.startPoints;
-    if (points.length >= 2 && a && b) {
+    if (current.corner && area && points.length === 1) {
+      setView({ ...view, frame: draggedFrame(area, image, ratio, current.startView, current.corner, points[0]!) });
+    } else if (points.length >= 2 && a && b) {
       const factor = distance(points[0]!, points[1]!) / Math.max(1, distance(a, b));
       const before = midpoint(a, b);
       const after = midpoint(points[0]!, points[1]!);
@@ -137,6 +169,7 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
     if (current.pointers.size === 0) {
       gesture.current = null;
       setDragging(false);
+      if (current.corner) settleTimer.current = setTimeout(() => setView((shown) => (area ? settledFrameView(area, image, ratio, shown) : shown)), settleDelayMs);
     } else {
       current.startView = view;
       current.startPoints = [...current.pointers.values()];
@@ -163,8 +196,8 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
         <ToolButton icon={<LoopOutline fontSize={20} />} label="重置" onTap={() => setView(initialCropView)} />
         <span className="crop-page__divider" />
         <div className="crop-page__ratios">
-          <ToolButton icon={<RatioGlyph ratio={squareRatio} />} label="正方形" active={ratio === squareRatio} onTap={() => setRatio(squareRatio)} />
-          <ToolButton icon={<RatioGlyph ratio={oneInchRatio} />} label="一寸" active={ratio === oneInchRatio} onTap={() => setRatio(oneInchRatio)} />
+          <ToolButton icon={<RatioGlyph ratio={squareRatio} />} label="正方形" active={ratio === squareRatio} onTap={() => chooseRatio(squareRatio)} />
+          <ToolButton icon={<RatioGlyph ratio={oneInchRatio} />} label="一寸" active={ratio === oneInchRatio} onTap={() => chooseRatio(oneInchRatio)} />
         </div>
       </div>
       <div

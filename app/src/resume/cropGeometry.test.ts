@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropLayout, cropRectOf, initialCropView, isWholeImage, oneInchRatio, rotateView, squareRatio, type CropView } from './cropGeometry';
+import { cropLayout, cropRectOf, draggedFrame, initialCropView, isWholeImage, oneInchRatio, rotateView, settledFrameView, squareRatio, type CropView } from './cropGeometry';
 
 const area = { width: 390, height: 600 };
 const portrait = { width: 1000, height: 1500 };
@@ -48,5 +48,31 @@ describe('rotation', () => {
     // Zoomed and pushed to the top-left corner of the rotated picture.
     const view: CropView = { rotation, zoom: 2, offset: { x: 10_000, y: 10_000 } };
     expect(cropRectOf(area, portrait, squareRatio, view)).toEqual(rect);
+  });
+});
+
+describe('a corner drag', () => {
+  const square = { width: 1000, height: 1000 };
+  const squareArea = { width: 390, height: 390 };
+
+  it('shrinks the frame about the opposite corner, keeping the ratio, and settles with the same pixels framed', () => {
+    // Full frame: 350 x 350 at (20, 20); dragging the bottom-right corner to (195, 195) halves it.
+    const frame = draggedFrame(squareArea, square, squareRatio, initialCropView, 'bottom-right', { x: 195, y: 195 });
+    expect(frame).toEqual({ x: 20, y: 20, width: 175, height: 175 });
+    const dragged: CropView = { ...initialCropView, frame };
+    expect(cropRectOf(squareArea, square, squareRatio, dragged)).toEqual({ x: 0, y: 0, width: 500, height: 500 });
+    const settled = settledFrameView(squareArea, square, squareRatio, dragged);
+    expect(settled.frame).toBeUndefined();
+    expect(settled.zoom).toBeCloseTo(2);
+    expect(cropRectOf(squareArea, square, squareRatio, settled)).toEqual({ x: 0, y: 0, width: 500, height: 500 });
+  });
+
+  it.each([
+    ['outward, beyond the picture', { x: 1000, y: 1000 }, 350],
+    ['onto the opposite corner', { x: 20, y: 20 }, 60],
+  ])('stops %s', (_case, point, side) => {
+    const frame = draggedFrame(squareArea, square, squareRatio, initialCropView, 'bottom-right', point);
+    expect(frame.width).toBeCloseTo(side);
+    expect(frame.height).toBeCloseTo(side);
   });
 });

@@ -20,6 +20,8 @@ export interface CropView {
   zoom: number;
   /** The shift of the picture's centre from the area's centre, in screen pixels. */
   offset: Point;
+  /** A frame made smaller by a corner handle, on screen, until it settles back to full size. */
+  frame?: PixelRect;
 }
 
 export interface CropLayout {
@@ -65,8 +67,51 @@ export function cropLayout(area: Size, image: Size, ratio: number, view: CropVie
   return {
     scale,
     centre: { x: middle.x + offset.x, y: middle.y + offset.y },
-    frame: { x: middle.x - frameSize.width / 2, y: middle.y - frameSize.height / 2, ...frameSize },
+    frame: view.frame ?? { x: middle.x - frameSize.width / 2, y: middle.y - frameSize.height / 2, ...frameSize },
   };
+}
+
+export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+/** The smallest frame side a corner drag leaves. */
+export const minimumFrameSide = 60;
+
+/**
+ * The frame while a corner is dragged to `point`: the opposite corner stays, the ratio is kept, and
+ * the frame stays inside the picture and no larger than the full frame.
+ */
+export function draggedFrame(area: Size, image: Size, ratio: number, view: CropView, corner: Corner, point: Point): PixelRect {
+  const full = cropLayout(area, image, ratio, { ...view, frame: undefined });
+  const current = cropLayout(area, image, ratio, view);
+  const rotated = rotatedSize(image, view.rotation);
+  const shown = {
+    left: current.centre.x - (rotated.width * current.scale) / 2,
+    top: current.centre.y - (rotated.height * current.scale) / 2,
+    right: current.centre.x + (rotated.width * current.scale) / 2,
+    bottom: current.centre.y + (rotated.height * current.scale) / 2,
+  };
+  const frame = current.frame;
+  const east = corner.endsWith('right');
+  const south = corner.startsWith('bottom');
+  const anchor = { x: east ? frame.x : frame.x + frame.width, y: south ? frame.y : frame.y + frame.height };
+  const roomX = east ? shown.right - anchor.x : anchor.x - shown.left;
+  const roomY = south ? shown.bottom - anchor.y : anchor.y - shown.top;
+  const wanted = Math.max(Math.abs(point.x - anchor.x), Math.abs(point.y - anchor.y) * ratio);
+  const largest = Math.min(full.frame.width, roomX, roomY * ratio);
+  const width = Math.max(Math.min(minimumFrameSide, largest), Math.min(largest, wanted));
+  const height = width / ratio;
+  return { x: east ? anchor.x : anchor.x - width, y: south ? anchor.y : anchor.y - height, width, height };
+}
+
+/** The frame back at full size, the picture zoomed so that the frame still shows what it showed. */
+export function settledFrameView(area: Size, image: Size, ratio: number, view: CropView): CropView {
+  if (!view.frame) return view;
+  const full = cropLayout(area, image, ratio, { ...view, frame: undefined });
+  const current = cropLayout(area, image, ratio, view);
+  const zoom = Math.min(maxZoom, view.zoom * (full.frame.width / view.frame.width));
+  const factor = zoom / view.zoom;
+  const frameCentre = { x: view.frame.x + view.frame.width / 2, y: view.frame.y + view.frame.height / 2 };
+  const offset = { x: -(frameCentre.x - current.centre.x) * factor, y: -(frameCentre.y - current.centre.y) * factor };
+  return settledView(area, image, ratio, { rotation: view.rotation, zoom, offset });
 }
 
 /** The view with its shift and zoom kept inside their limits for the layout. */
