@@ -151,6 +151,32 @@ describe('adding, replacing and deleting the head photo', () => {
 });
 
 describe('the crop page', () => {
+  // A 800 x 600 picture, red on the left half and blue on the right, cut square after the taps.
+  it.each([
+    [['顺时针'], 'top'],
+    [['逆时针'], 'bottom'],
+    [['顺时针', '顺时针', '顺时针', '顺时针'], 'left'],
+    [['顺时针', '重置'], 'left'],
+  ])('after %j shows the red half on the %s', async (taps, redSide) => {
+    const page = await signedInPhone(stack);
+    const photo = await makePicture(page, { width: 800, height: 600, colours: ['#dd3333', '#3333dd'] });
+    await pickPicture(page, openEmptyBox(page), jpegFile(photo));
+    await cropPage(page).waitFor();
+    for (const tap of taps) {
+      await page.getByText(tap, { exact: true }).click();
+      await page.waitForTimeout(250);
+    }
+    await page.getByRole('button', { name: '保存' }).click();
+    await cropPage(page).waitFor({ state: 'detached', timeout: 30_000 });
+    const stored = await storedPhoto(stack, await storedTagOf(page));
+    expect(jpegSize(stored)).toEqual({ width: 600, height: 600 });
+    const probes = { top: [300, 40], bottom: [300, 560], left: [40, 300] } as const;
+    const [x, y] = probes[redSide as keyof typeof probes];
+    const [red, , blue] = await pixelAt(page, stored, x, y);
+    expect(red).toBeGreaterThan(180);
+    expect(blue).toBeLessThan(100);
+  });
+
   it('frames a smaller part by a corner drag, settles back to full size, and saves what the frame showed', async () => {
     const page = await signedInPhone(stack);
     // Red on the left half, blue on the right: the top-left quarter is all red.

@@ -191,8 +191,9 @@ export function HeadImageCropPage({ path, bytes, image, oldImageName, onSubmit }
         }
       />
       <div className="crop-page__tools">
-        <ToolButton icon={<UndoOutline fontSize={20} />} label="逆时针" onTap={() => setView(rotateView(view, -1))} />
-        <ToolButton icon={<RedoOutline fontSize={20} />} label="顺时针" onTap={() => setView(rotateView(view, 1))} />
+        {/* The icon set draws its "undo" arrow turning clockwise and its "redo" arrow the other way. */}
+        <ToolButton icon={<RedoOutline fontSize={20} />} label="逆时针" onTap={() => setView(rotateView(view, -1))} />
+        <ToolButton icon={<UndoOutline fontSize={20} />} label="顺时针" onTap={() => setView(rotateView(view, 1))} />
         <ToolButton icon={<LoopOutline fontSize={20} />} label="重置" onTap={() => setView(initialCropView)} />
         <span className="crop-page__divider" />
         <div className="crop-page__ratios">
