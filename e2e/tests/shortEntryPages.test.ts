@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../src/paths';
 import { startStack, type Stack } from '../src/stack';
-import { phone } from './accountSteps';
+import { phone, pressBack } from './accountSteps';
 import { openEditor, serverDocument, signedInPhone } from './editorSteps';
 
 let stack: Stack;
@@ -111,7 +111,30 @@ describe('a skill with a level', () => {
     await page.locator('.module-bullet-row').filter({ hasText: 'Python 编程' }).click();
     await page.getByText('编辑职业技能', { exact: true }).waitFor();
     await expect(page.getByRole('radio', { name: '熟练' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await page.getByText('保存成功', { exact: true }).waitFor({ state: 'detached' });
     await shoot(page, 'skill-edit');
+
+    // A changed level alone is no unsaved change: back leaves at once.
+    await page.getByRole('radio', { name: '精通' }).click();
+    await pressBack(page);
+    await editPageClosed(page);
+    await expect(page.getByText('修改未保存！是否返回？', { exact: true }).count()).resolves.toBe(0);
+  });
+
+  it('is deleted after the question, and the card goes', async () => {
+    const page = await signedInPhone(stack);
+    await openFromTile(page, '职业技能');
+    await field(page).fill('沟通');
+    await saveButton(page).click();
+    await editPageClosed(page);
+    await page.locator('.module-bullet-row').filter({ hasText: '沟通' }).click();
+    await page.locator('.edit-page-buttons__delete').click();
+    await page.getByText('确认删除吗？', { exact: true }).waitFor();
+    await page.getByText('确认', { exact: true }).click();
+    await page.getByText('删除成功', { exact: true }).waitFor();
+    await editPageClosed(page);
+    expect(await storedEntries(page, 'skill')).toBeUndefined();
+    await expect(page.locator('.module-bullet-row').filter({ hasText: '沟通' }).count()).resolves.toBe(0);
   });
 });
 
