@@ -106,6 +106,10 @@ describe('the hint before an export', () => {
     await openDownloadSheet();
     await expect(page.locator('.confirm-dialog__title', { hasText: '使用提示' }).count()).resolves.toBe(0);
     await expect(fileNameShown()).resolves.toBe('林晓雯');
+    // The last tip keeps a margin above the screen's bottom edge.
+    const sheetBox = (await sheet().boundingBox())!;
+    const tipsBox = (await sheet().locator('.download-sheet__tips').boundingBox())!;
+    expect(sheetBox.y + sheetBox.height - (tipsBox.y + tipsBox.height)).toBeGreaterThanOrEqual(16);
     expect(serverExports(stack).caches.map((cache) => cache.templateId)).toEqual([templateId, templateId, templateId, templateId]);
   });
 });

@@ -136,6 +136,8 @@ describe('the about page', () => {
     await dialog.waitFor();
     await dialog.getByText('复制客服微信号', { exact: true }).click();
     await toastText(page, '复制成功');
+    // The message keeps its line break on screen.
+    await expect(page.locator('.adm-toast-main', { hasText: '复制成功' }).innerText()).resolves.toBe('复制成功\n请打开微信添加客服微信！');
     const copied = await platformCalls(page, 'clipboard');
     expect(copied.map((call) => call.method)).toEqual(['writeText']);
     await page.screenshot({ path: join(screenshotDir(), 'customer-service-dialog.png') });

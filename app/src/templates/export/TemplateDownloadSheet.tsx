@@ -75,7 +75,7 @@ export function TemplateDownloadSheet({ fields }: { fields: DownloadSheetFields 
   };
 
   return (
-    <div className="download-sheet" style={{ paddingBottom: keyboardInset }} data-testid="download-sheet">
+    <div className="download-sheet" style={{ paddingBottom: `calc(16px + env(safe-area-inset-bottom) + ${keyboardInset}px)` }} data-testid="download-sheet">
       <div className="download-sheet__handle">
         <span />
       </div>
