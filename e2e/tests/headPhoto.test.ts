@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
+import { pressBack } from './accountSteps';
 import { serverDocument, signedInPhone } from './editorSteps';
 import {
   isStored,
@@ -111,6 +112,15 @@ describe('adding, replacing and deleting the head photo', () => {
     expect(fieldValue(first!, 'encryptImageData')).toMatchObject({ fileName: expect.stringMatching(/\.enc$/) });
     expect((fieldValue(first!, 'encryptImageData') as { size: number }).size).toBe(stored.length + 28);
 
+    // The menu closed without a choice changes nothing.
+    await page.getByTestId('head-photo').click();
+    await menuSheet(page).waitFor();
+    await pressBack(page);
+    await menuSheet(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await expect(cropPage(page).count()).resolves.toBe(0);
+    await expect(storedTagOf(page)).resolves.toBe(tag);
+
     // Replace: the menu, "更换头像", a new picture; the old name goes with the upload and its file is gone.
     await page.getByTestId('head-photo').click();
     await menuSheet(page).waitFor();
@@ -205,6 +215,23 @@ describe('the crop page', () => {
     const [rightRed, , rightBlue] = await pixelAt(page, stored, width - 10, height / 2);
     expect(rightRed).toBeGreaterThan(180);
     expect(rightBlue).toBeLessThan(100);
+  });
+});
+
+describe('a refused upload', () => {
+  it('shows the server’s message, keeps the crop page open and the resume without a photo', async () => {
+    const page = await signedInPhone(stack);
+    await page.route(/saveResumeHeadImage$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后重试', data: null }) }),
+    );
+    const photo = await makePicture(page, { width: 300, height: 300 });
+    await pickPicture(page, openEmptyBox(page), jpegFile(photo));
+    await cropPage(page).waitFor();
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('服务器繁忙，请稍后重试').waitFor();
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+    await expect(cropPage(page).isVisible()).resolves.toBe(true);
+    await expect(storedTagOf(page)).resolves.toBe('');
   });
 });
 
