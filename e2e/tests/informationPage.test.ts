@@ -38,7 +38,11 @@ async function pullDown(page: Page, finger: number): Promise<void> {
   const x = 195;
   let y = 300;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (; y < 300 + finger; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 10 }] });
+  // A finger moves over several frames; a burst of moves within one frame is not how a pull arrives.
+  for (; y < 300 + finger; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 10 }] });
+    await page.waitForTimeout(8);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -110,14 +114,15 @@ describe('the title bar and header', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 300);
     let y = 300;
+    const height = async () => (await header.boundingBox())!.height;
     for (; y < 450; y += 10) await touch('touchMove', y + 10);
-    const pulled = (await header.boundingBox())!.height;
-    expect(pulled).toBeGreaterThan(180);
+    // The header follows on the next frame.
+    await expect.poll(height).toBeGreaterThan(180);
+    const pulled = await height();
     expect(pulled).toBeLessThan(230);
     for (; y < 700; y += 10) await touch('touchMove', y + 10);
-    const beyond = (await header.boundingBox())!.height;
-    expect(beyond).toBeGreaterThan(pulled);
-    expect(beyond).toBeLessThan(230);
+    await expect.poll(height).toBeGreaterThan(pulled);
+    expect(await height()).toBeLessThan(230);
     await touch('touchEnd', y);
   });
 });
