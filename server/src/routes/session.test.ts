@@ -115,7 +115,11 @@ describe('refused session requests store nothing', () => {
     ['a timestamp from the future', async () => generateClientKeyPair(Math.floor(Date.now() / 1000) + 120), '会话请求已过期，请检查设备时间'],
     [
       'a signature over another time',
-      async () => ({ ...(await generateClientKeyPair()), timestamp: Math.floor(Date.now() / 1000) - 1 }),
+      async () => {
+        const pair = await generateClientKeyPair();
+        // One second before the signed time, whenever the second turns.
+        return { ...pair, timestamp: pair.timestamp - 1 };
+      },
       '会话请求签名无效',
     ],
     [
