@@ -1,10 +1,10 @@
 
-import { Button, Input, TextArea } from 'antd-mobile';
+import { Button, TextArea } from 'antd-mobile';
 import { serverApi } from '../net/api';
 import { errorText } from '../net/appException';
 import { FormRow, RListTitleDirection } from '../editor/form/FormRow';
 import { PasteHandling } from '../editor/form/PasteHandling';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../editor/form/textController';
+import { useAppTextController, useControllerText, type AppTextController } from '../editor/form/textController';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
 import { hideKeyboard } from '../ui/keyboard';
@@ -16,6 +16,7 @@ import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
 import { showCustomerServiceDialog } from './customerService';
 import './FeedbackPage.css';
+import { ControlledInput } from '../editor/form/ControlledInput';
 
 const phoneLimit = 20;
 
@@ -73,13 +74,7 @@ export async function submitFeedback({ phone, remark }: FeedbackTexts, closePage
 const submitGuarded = guardTap('feedback_page_submit', submitFeedback);
 
 function PhoneField({ controller }: { controller: AppTextController }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, phoneLimit));
-  return (
-    <PasteHandling onValue={onValue} limit={phoneLimit}>
-      <Input className="feedback-page__phone" value={text} onChange={onValue} placeholder="选填" maxLength={phoneLimit} />
-    </PasteHandling>
-  );
+  return <ControlledInput className="feedback-page__phone" controller={controller} limit={phoneLimit} placeholder="选填" />;
 }
 
 function RemarkField({ controller }: { controller: AppTextController }) {

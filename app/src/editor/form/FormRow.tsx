@@ -1,4 +1,4 @@
-import { Input, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isEmptyValue } from '../../ui/emptyValues';
 import { AppTextStyles, ThinDivider } from '../../ui/textStyles';
@@ -6,6 +6,7 @@ import { titleColumnWidth } from './titleColumn';
 import { limitText, useControllerText, type AppTextController } from './textController';
 import { PasteHandling } from './PasteHandling';
 import './formRows.css';
+import { ControlledInput } from './ControlledInput';
 
 export enum RListTitleDirection {
   horizontal = 'horizontal',
@@ -59,20 +60,7 @@ export function FormRow({ title, direction, margin, showDivider = false, titleCh
 const boxedTitleStyle: CSSProperties = { fontSize: 15, fontWeight: 400, color: AppTextStyles.bodyText.color };
 
 function LimitedInput({ controller, hint, maxLength, boxed }: { controller: AppTextController; hint: string; maxLength: number; boxed: boolean }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, maxLength));
-  return (
-    <PasteHandling onValue={onValue} limit={maxLength}>
-      <Input
-        className={`form-row__input${boxed ? ' form-row__input--boxed' : ''}`}
-        value={text}
-        onChange={onValue}
-        placeholder={hint}
-        maxLength={maxLength}
-        enterKeyHint="done"
-      />
-    </PasteHandling>
-  );
+  return <ControlledInput className={`form-row__input${boxed ? ' form-row__input--boxed' : ''}`} controller={controller} limit={maxLength} placeholder={hint} enterKeyHint="done" />;
 }
 
 export interface TextFieldRowProps {

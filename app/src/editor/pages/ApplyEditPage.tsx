@@ -1,4 +1,3 @@
-import { Input } from 'antd-mobile';
 import { AddOutline, CloseOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { removeModule, replaceSingleItem } from '../../resume/contentOps';
@@ -11,22 +10,16 @@ import { toast } from '../../ui/toast';
 import { CentredBullet, SortIcon } from '../ModuleCard';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { BoxedTextFieldRow, DetailTextRow, FormRow, RListTitleDirection } from '../form/FormRow';
-import { PasteHandling } from '../form/PasteHandling';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import { reorderEntries } from '../reorder/ModuleReorderSheet';
 import './singleEntryPages.css';
+import { ControlledInput } from '../form/ControlledInput';
 
 const scoreLimit = 10;
 const fieldLimit = 50;
 
 function DialogField({ controller, hint, autoFocus = false }: { controller: AppTextController; hint: string; autoFocus?: boolean }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, fieldLimit));
-  return (
-    <PasteHandling onValue={onValue} limit={fieldLimit}>
-      <Input value={text} onChange={onValue} placeholder={hint} maxLength={fieldLimit} autoFocus={autoFocus} enterKeyHint="done" />
-    </PasteHandling>
-  );
+  return <ControlledInput controller={controller} limit={fieldLimit} placeholder={hint} autoFocus={autoFocus} enterKeyHint="done" />;
 }
 
 /** "输入单科成绩": closes with a new score (no id), or with nothing. */

@@ -1,4 +1,4 @@
-import { Input, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { removeModule, replaceSingleItem } from '../../resume/contentOps';
 import { LetterItem } from '../../resume/entries';
@@ -8,17 +8,12 @@ import { detailTextLimit } from '../form/FormRow';
 import { PasteHandling } from '../form/PasteHandling';
 import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
 import './singleEntryPages.css';
+import { ControlledInput } from '../form/ControlledInput';
 
 const lineLimit = 50;
 
 function LineField({ controller, hint, className }: { controller: AppTextController; hint: string; className: string }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, lineLimit));
-  return (
-    <PasteHandling onValue={onValue} limit={lineLimit}>
-      <Input className={className} value={text} onChange={onValue} placeholder={hint} maxLength={lineLimit} enterKeyHint="done" />
-    </PasteHandling>
-  );
+  return <ControlledInput className={className} controller={controller} limit={lineLimit} placeholder={hint} enterKeyHint="done" />;
 }
 
 function LetterBody({ controller }: { controller: AppTextController }) {

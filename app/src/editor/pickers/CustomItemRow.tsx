@@ -1,30 +1,16 @@
-import { Input } from 'antd-mobile';
 import { useEffect, useRef } from 'react';
 import { BasicInfoItem } from '../../resume/entries';
 import { useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { ThinDivider } from '../../ui/textStyles';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
-import { PasteHandling } from '../form/PasteHandling';
+import { useAppTextController, type AppTextController } from '../form/textController';
 import './pickers.css';
+import { ControlledInput } from '../form/ControlledInput';
 
 const titleLimit = 10;
 const contentLimit = 200;
 
 function LimitedField({ controller, hint, limit, label }: { controller: AppTextController; hint: string; limit: number; label: string }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, limit));
-  return (
-    <PasteHandling onValue={onValue} limit={limit}>
-      <Input
-        className="custom-item-row__field"
-        value={text}
-        onChange={onValue}
-        placeholder={hint}
-        maxLength={limit}
-        aria-label={label}
-      />
-    </PasteHandling>
-  );
+  return <ControlledInput className="custom-item-row__field" controller={controller} limit={limit} placeholder={hint} aria-label={label} />;
 }
 
 /** What a custom item reports after an edit: both texts trimmed; the page keeps the stored item's id when it writes it. */

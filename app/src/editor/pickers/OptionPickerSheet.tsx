@@ -1,11 +1,10 @@
-import { Input } from 'antd-mobile';
 import { BottomSheetFrame, BottomSheetHeader } from '../../ui/BottomSheet';
 import { showBottomSheet, useOverlayClose } from '../../ui/dialog';
 import { hideKeyboard, useHideKeyboardWhenPaused } from '../../ui/keyboard';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { useAppTextController, type AppTextController } from '../form/textController';
 import { notChosenText } from './yearMonth';
-import { PasteHandling } from '../form/PasteHandling';
 import './pickers.css';
+import { ControlledInput } from '../form/ControlledInput';
 
 /** The sheets of the editor close this long after "取消", "确定" or a choice. */
 export const sheetCloseDelayMs = 50;
@@ -19,20 +18,7 @@ export function confirmedOption(customText: string, options: readonly string[]):
 }
 
 function CustomValueField({ controller }: { controller: AppTextController }) {
-  const text = useControllerText(controller);
-  const onValue = (value: string) => (controller.text = limitText(value, customValueLimit));
-  return (
-    <PasteHandling onValue={onValue} limit={customValueLimit}>
-      <Input
-        className="option-picker__custom"
-        value={text}
-        onChange={onValue}
-        placeholder="自定义内容"
-        maxLength={customValueLimit}
-        aria-label="自定义内容"
-      />
-    </PasteHandling>
-  );
+  return <ControlledInput className="option-picker__custom" controller={controller} limit={customValueLimit} placeholder="自定义内容" aria-label="自定义内容" />;
 }
 
 /** A grid of the options, a "不选择" cell and a cell for a value of one's own. */

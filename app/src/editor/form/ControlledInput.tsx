@@ -1,0 +1,20 @@
+import { Input, type InputProps } from 'antd-mobile';
+import { PasteHandling } from './PasteHandling';
+import { limitText, useControllerText, type AppTextController } from './textController';
+
+export interface ControlledInputProps extends Omit<InputProps, 'value' | 'onChange' | 'maxLength'> {
+  controller: AppTextController;
+  /** At most this many characters, whether typed or pasted. */
+  limit: number;
+}
+
+/** A one-line field on a text controller: typing and pasting both go through the cleaned, limited edit. */
+export function ControlledInput({ controller, limit, ...inputProps }: ControlledInputProps) {
+  const text = useControllerText(controller);
+  const onValue = (value: string) => (controller.text = limitText(value, limit));
+  return (
+    <PasteHandling onValue={onValue} limit={limit}>
+      <Input {...inputProps} value={text} onChange={onValue} maxLength={limit} />
+    </PasteHandling>
+  );
+}
