@@ -1,8 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { init } from '@embedpdf/pdfium';
+import { loadNodePdfium } from '../../plugin/src/render/test/nodePdfium';
 import type { Page } from 'playwright-core';
 import { withDatabase } from '../src/serverDatabase';
 import { repositoryRoot } from '../src/paths';
@@ -54,17 +52,9 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-let pdfium: ReturnType<typeof init> | undefined;
-
 /** The page count of a PDF as PDFium reads it; a file PDFium cannot open fails. */
 export async function pdfPageCount(pdf: Uint8Array): Promise<number> {
-  const require = createRequire(import.meta.url);
-  pdfium ??= readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm')).then(async (wasm) => {
-    const module = await init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-    module.PDFiumExt_Init();
-    return module;
-  });
-  const p = await pdfium;
+  const p = await loadNodePdfium();
   const { malloc, free } = p.pdfium.wasmExports;
   const data = malloc(pdf.length);
   (p.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.set(pdf, data);

@@ -1,9 +1,7 @@
 // What a reader sees on each page of a rendered PDF, read through the renderer's own PDFium: every
 // character with its box, face, size, weight and colour and the colour drawn behind it, and the images.
 // Layout checks assert on this rather than on pictures, so that they name the text that is wrong.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { loadNodePdfium } from '../src/render/test/nodePdfium';
 
 export type Rgb = [number, number, number];
 
@@ -49,17 +47,6 @@ export interface TextLine {
   bottom: number;
 }
 
-let pdfium: Promise<WrappedPdfiumModule> | undefined;
-
-function loadPdfium(): Promise<WrappedPdfiumModule> {
-  const require = createRequire(import.meta.url);
-  pdfium ??= readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm')).then(async (wasm) => {
-    const module = await init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-    module.PDFiumExt_Init();
-    return module;
-  });
-  return pdfium;
-}
 
 const imageObject = 3;
 const formObject = 5;
@@ -113,7 +100,7 @@ function behind(picture: Picture, box: { left: number; right: number; top: numbe
 
 /** Every page of the PDF as a reader sees it. */
 export async function readPages(pdf: Uint8Array): Promise<PageModel[]> {
-  const p = await loadPdfium();
+  const p = await loadNodePdfium();
   const heap = p.pdfium;
   const bytes = () => (heap as unknown as { HEAPU8: Uint8Array }).HEAPU8;
   const view = () => new DataView(bytes().buffer);

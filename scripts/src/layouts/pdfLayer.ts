@@ -1,8 +1,6 @@
 // Reads a PDF's text layer with the renderer's own PDFium: each page's text, and where a text stands
 // on its page. Boxes are the font's line boxes (not the glyphs' ink), in points from the page's top left.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { loadNodePdfium } from '../../../plugin/src/render/test/nodePdfium';
 
 export interface TextBox {
   /** 1-based. */
@@ -13,21 +11,10 @@ export interface TextBox {
   right: number;
 }
 
-let pdfium: Promise<WrappedPdfiumModule> | undefined;
-
-function loadPdfium(): Promise<WrappedPdfiumModule> {
-  const require = createRequire(import.meta.url);
-  pdfium ??= readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm')).then(async (wasm) => {
-    const module = await init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-    module.PDFiumExt_Init();
-    return module;
-  });
-  return pdfium;
-}
 
 /** Every place `needle` occurs in the text layer, page by page; its box is that of its first character. */
 export async function findText(pdf: Uint8Array, needle: string): Promise<TextBox[]> {
-  const p = await loadPdfium();
+  const p = await loadNodePdfium();
   const heap = p.pdfium;
   const bytes = () => (heap as unknown as { HEAPU8: Uint8Array }).HEAPU8;
   const floats = () => (heap as unknown as { HEAPF32: Float32Array }).HEAPF32;

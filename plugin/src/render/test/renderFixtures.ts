@@ -1,5 +1,6 @@
 // Shared by the renderer's tests and benchmark: fonts unpacked from the built archive, a small
 // resume, and readers for what the renderer writes.
+import { loadNodePdfium } from './nodePdfium';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { init } from '@embedpdf/pdfium';
-import { createRequire } from 'node:module';
 import { NodeFileSystem } from '../../fs/nodeFileSystem';
 import { encodePng } from '../png';
 
@@ -106,17 +105,9 @@ export function decodePng(png: Uint8Array): { width: number; height: number; pix
   return { width, height, pixel: (x, y) => [rgb[y * rowBytes + x * 3]!, rgb[y * rowBytes + x * 3 + 1]!, rgb[y * rowBytes + x * 3 + 2]!] };
 }
 
-let pdfium: ReturnType<typeof init> | undefined;
-
 /** The text of every page of a PDF, through PDFium's text layer. */
 export async function pdfPageTexts(pdf: Uint8Array): Promise<string[]> {
-  const require = createRequire(import.meta.url);
-  pdfium ??= readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm')).then(async (wasm) => {
-    const module = await init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-    module.PDFiumExt_Init();
-    return module;
-  });
-  const p = await pdfium;
+  const p = await loadNodePdfium();
   const heap = () => (p.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
   const data = p.pdfium.wasmExports.malloc(pdf.length);
   heap().set(pdf, data);
