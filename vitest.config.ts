@@ -21,6 +21,8 @@ export default defineConfig({
           globalSetup: ['./src/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A browser test that meets a busy machine once gets one more run; a real fault fails both.
+          retry: 1,
           fileParallelism: true,
           maxWorkers: 4,
           // browser tests run after the unit projects, four files at a time

@@ -110,8 +110,11 @@ describe('the title bar and header', () => {
     const header = page.getByTestId('information-header');
     await expect(header.boundingBox()).resolves.toMatchObject({ height: 150 });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    // A finger moves over several frames; a burst of moves within one frame is not how a pull arrives.
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+      if (type === 'touchMove') await page.waitForTimeout(8);
+    };
     await touch('touchStart', 300);
     let y = 300;
     const height = async () => (await header.boundingBox())!.height;
