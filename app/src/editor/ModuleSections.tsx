@@ -167,6 +167,9 @@ export function HobbySection({ document }: { document: ResumeContent }) {
   return <ListSection document={document} type={RBodyModuleEnum.hobby} entries={entries} body={body} />;
 }
 
+/** The header of a module's own card: its default title, the title and hidden marks, its icon. */
+const moduleHeading = (type: RBodyModuleEnum, document: ResumeContent) => ({ title: moduleTitleOf(type), suffix: moduleSuffix(type, document), icon: moduleIconAsset(type) });
+
 function SingleEntrySection({ type, title, suffix, icon, onAction, body }: { type: string; title: string; suffix?: string; icon: string; onAction: () => void; body: ReactNode }) {
   return <ModuleCard testId={`module-section-${type}`} title={title} suffix={suffix} icon={icon} actionIcon="edit" onAction={onAction} headerTaps bodyTaps body={body} />;
 }
@@ -178,9 +181,7 @@ export function DescriptionSection({ document }: { document: ResumeContent }) {
   return (
     <SingleEntrySection
       type={type}
-      title={moduleTitleOf(type)}
-      suffix={moduleSuffix(type, document)}
-      icon={moduleIconAsset(type)}
+      {...moduleHeading(type, document)}
       onAction={() => void openModuleEditor(type, item)}
       body={<ModuleCardBody text={item.detail} className="module-card-body--dark module-card-body--inset" />}
     />
@@ -195,9 +196,7 @@ export function ApplySection({ document }: { document: ResumeContent }) {
   return (
     <SingleEntrySection
       type={type}
-      title={moduleTitleOf(type)}
-      suffix={moduleSuffix(type, document)}
-      icon={moduleIconAsset(type)}
+      {...moduleHeading(type, document)}
       onAction={() => void openModuleEditor(type, item)}
       body={
         <>
