@@ -58,7 +58,13 @@ export async function onMainTabs(stack: Stack, context?: BrowserContext): Promis
   const page = await stack.openApp(context ?? (await phone(stack)));
   await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
   await page.getByTestId('main-tab-page').waitFor();
+  await pagesAtRest(page);
   return page;
+}
+
+/** Waits until no page is still sliding in or out: a touch meanwhile lands on the page that is leaving. */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.app-page--entering, .app-page--leaving').length === 0);
 }
 
 export const storedConfigText = (page: Page) => accountHook<string | null>(page, 'storedConfigText');
