@@ -14,7 +14,7 @@ import type { ClientsSetup, PhaseResult } from './loadClients';
 
 const clientCounts = (process.env.BENCH_CLIENTS ?? '50,100,200,400').split(',').map(Number);
 const roundTrips = Number(process.env.BENCH_ROUND_TRIPS ?? 20);
-const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const workers = Number(process.env.BENCH_WORKERS ?? 6);
 const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const requestTimeoutMs = 10_000;
 const runLimitMs = 5 * 60_000;
@@ -33,7 +33,7 @@ async function freePort(): Promise<number> {
 async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
   // BENCH_PROFILE=<folder> writes a CPU profile of the server (of each worker) there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
+  const child = spawn(process.execPath, [...profile, ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : []), '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
     env: {
       ...process.env,
       TARVON_DATA_DIR: dataDir,
@@ -122,6 +122,19 @@ async function runRound(baseUrl: string, associatedText: string, clients: number
   }
 }
 
+const goalMs = 50;
+
+/** The goal at 200 clients: exchanges and calls alike at p99 ≤ 50 ms, and nothing lost. */
+function goalAt200(exchanges: PhaseResult, calls: PhaseResult, lost: number): string {
+  const part = (name: string, { latencies }: PhaseResult) => {
+    const p99 = percentile(latencies, 0.99);
+    return `${name} p99 ${p99.toFixed(1)} ms (${(p99 / goalMs).toFixed(2)} of the goal)`;
+  };
+  const met = percentile(exchanges.latencies, 0.99) <= goalMs && percentile(calls.latencies, 0.99) <= goalMs && lost === 0;
+  return `goal at 200 clients, p99 ≤ ${goalMs} ms and 0 lost: ${part('exchanges', exchanges)}, ${part('calls', calls)}, lost ${lost}: ${met ? 'met' : 'not met'}`;
+}
+
+let goalLine = '';
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-'));
 const port = await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
@@ -149,10 +162,12 @@ try {
     const failed = phases.reduce((sum, phase) => sum + phase.failed, 0);
     const lost = phases.reduce((sum, phase) => sum + phase.lost, 0);
     troubles += failed + lost;
+    if (clients === 200) goalLine = goalAt200(exchanges, calls, lost);
     console.log(
       `${String(clients).padStart(4)} clients | connects ${spread(connects)} | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${failed}, lost ${lost}`,
     );
   }
+  if (goalLine) console.log(goalLine);
   console.log(`machine: ${load()}`);
   process.exitCode = troubles === 0 ? 0 : 1;
 } finally {

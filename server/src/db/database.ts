@@ -59,24 +59,62 @@ export function statement(db: Db, sql: string): Database.Statement {
 
 const busyTimeoutMs = 5000;
 
+interface QueuedWrite {
+  run: () => unknown;
+  done: (value: unknown) => void;
+  fail: (error: unknown) => void;
+  deadline: number;
+}
+
+const queuedWrites = new WeakMap<Db, QueuedWrite[]>();
+
+const isBusy = (error: unknown): boolean => error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
+
 /**
  * Runs a write transaction that other server processes may be holding the lock for, giving way to
  * other requests between tries. SQLite's own wait sleeps a millisecond and more per try, which under a
- * burst of writes from several processes tripled the time of each.
+ * burst of writes from several processes tripled the time of each. The writes this process asks for
+ * meanwhile are committed together, each in a savepoint of its own: a burst of sign-ins takes the
+ * lock, and pays for a commit, once instead of once each. A write that throws undoes only itself.
  */
-export async function writeTransaction<T>(db: Db, run: () => T): Promise<T> {
-  const deadline = Date.now() + busyTimeoutMs;
-  for (;;) {
-    db.pragma('busy_timeout = 0');
-    try {
-      return db.transaction(run).immediate();
-    } catch (error) {
-      if (!(error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY') || Date.now() > deadline) throw error;
-    } finally {
-      db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+export function writeTransaction<T>(db: Db, run: () => T): Promise<T> {
+  return new Promise<T>((done, fail) => {
+    let queue = queuedWrites.get(db);
+    if (!queue) {
+      queue = [];
+      queuedWrites.set(db, queue);
     }
-    await new Promise((resume) => setImmediate(resume));
+    queue.push({ run, done: done as (value: unknown) => void, fail, deadline: Date.now() + busyTimeoutMs });
+    if (queue.length === 1) setImmediate(commitQueuedWrites, db);
+  });
+}
+
+function commitQueuedWrites(db: Db): void {
+  const queue = queuedWrites.get(db)!;
+  const batch = queue.splice(0);
+  let outcomes: Array<{ value: unknown } | { error: unknown }> = [];
+  db.pragma('busy_timeout = 0');
+  try {
+    db.transaction(() => {
+      outcomes = batch.map((write) => {
+        try {
+          return { value: db.transaction(write.run)() };
+        } catch (error) {
+          return { error };
+        }
+      });
+    }).immediate();
+  } catch (error) {
+    const now = Date.now();
+    const waiting = isBusy(error) ? batch.filter((write) => write.deadline >= now) : [];
+    for (const write of batch) if (!waiting.includes(write)) write.fail(error);
+    queue.unshift(...waiting);
+    outcomes = [];
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   }
+  outcomes.forEach((outcome, index) => ('error' in outcome ? batch[index]!.fail(outcome.error) : batch[index]!.done(outcome.value)));
+  if (queue.length > 0) setImmediate(commitQueuedWrites, db);
 }
 
 /**
@@ -89,7 +127,7 @@ export function writeIfFree(db: Db, run: () => void): boolean {
     run();
     return true;
   } catch (error) {
-    if (error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY') return false;
+    if (isBusy(error)) return false;
     throw error;
   } finally {
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);

@@ -48,6 +48,24 @@ describe('a write while another server process holds the lock', () => {
     expect(store.db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(1);
   });
 
+  it('commits the writes asked for together, each undone alone when it fails', async () => {
+    openBoth();
+    other.exec('BEGIN IMMEDIATE');
+    const insert = (text: string) => () => store.db.prepare('INSERT INTO notes VALUES (?)').run(text);
+    const writes = [
+      writeTransaction(store.db, insert('first')),
+      writeTransaction(store.db, () => {
+        insert('undone')();
+        throw new Error('refused');
+      }),
+      writeTransaction(store.db, insert('third')),
+    ];
+    setTimeout(() => other.exec('COMMIT'), 50);
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(store.db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()).toEqual(['first', 'third']);
+  });
+
   it('passes other failures on at once, and writes nothing of them', async () => {
     openBoth();
     await expect(

@@ -1,14 +1,35 @@
-import { createECDH, createPublicKey, hkdfSync, verify, type ECDH } from 'node:crypto';
+import { hkdfSync, KeyObject, verify } from 'node:crypto';
 import { base64ToBytes, signedText } from '@tarvon/plugin/core/index';
 
 // The server's half of the shared key agreement (ECDH P-256, HKDF-SHA-256 with a zero salt, raw
-// public points, ECDSA self-signatures as r||s) on node:crypto, for the same reason as the session
-// cipher: WebCrypto's per-call set-up dominated the exchange under load. The tests hold it to the
-// shared module.
+// public points, ECDSA self-signatures as r||s), run on the agreement thread (agreementThread.ts).
+// The client's point is imported once, as a raw point (the DER import ran OpenSSL's decoder chain, a
+// third of the exchange's time), and the two scalar multiplications, the signature check and the
+// agreement, run on libuv's thread pool. The tests hold it to the shared module.
 
+const { subtle } = globalThis.crypto;
+const curve = { name: 'ECDH', namedCurve: 'P-256' } as const;
 const hkdfInfo = Buffer.from('resume/v2 session key', 'utf8');
 const hkdfSalt = Buffer.alloc(32);
-const spkiPrefix = Buffer.from('3059301306072a8648ce3d020106082a8648ce3d030107034200', 'hex');
+
+/** A client's public key, ready for both the signature check and the agreement. */
+export interface ClientKey {
+  /** As the client sent it (base64 of the raw point): the signed text names it so. */
+  text: string;
+  agreement: CryptoKey;
+  verifier: KeyObject;
+}
+
+interface ServerKeyPair {
+  privateKey: CryptoKey;
+  /** Base64 of the raw public point, as answered. */
+  publicKey: string;
+}
+
+async function newServerKeyPair(): Promise<ServerKeyPair> {
+  const pair = (await subtle.generateKey(curve, true, ['deriveBits'])) as CryptoKeyPair;
+  return { privateKey: pair.privateKey, publicKey: Buffer.from(await subtle.exportKey('raw', pair.publicKey)).toString('base64') };
+}
 
 /**
  * Fresh server key pairs made while the process has nothing else to do, each used for one exchange
@@ -16,7 +37,7 @@ const spkiPrefix = Buffer.from('3059301306072a8648ce3d020106082a8648ce3d03010703
  * are made only after exchanges have paused for a moment, so that making them never competes with
  * the burst they are for.
  */
-const sparePairs: ECDH[] = [];
+const sparePairs: ServerKeyPair[] = [];
 const sparePairTarget = 64;
 const quietBeforeRefillMs = 50;
 let lastUse = 0;
@@ -28,45 +49,53 @@ function scheduleRefill(): void {
     refillTimer = null;
     if (Date.now() - lastUse < quietBeforeRefillMs) return scheduleRefill();
     if (sparePairs.length >= sparePairTarget) return;
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    sparePairs.push(ecdh);
-    refillTimer = setTimeout(refill, 0);
-    refillTimer.unref();
+    void newServerKeyPair().then(
+      (pair) => {
+        sparePairs.push(pair);
+        if (refillTimer === null) {
+          refillTimer = setTimeout(refill, 0);
+          refillTimer.unref();
+        }
+      },
+      () => undefined,
+    );
   }, quietBeforeRefillMs);
   refillTimer.unref();
 }
 
-function freshKeyPair(): ECDH {
+function freshKeyPair(): Promise<ServerKeyPair> {
   lastUse = Date.now();
   const spare = sparePairs.pop();
   scheduleRefill();
-  if (spare) return spare;
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return ecdh;
+  return spare ? Promise.resolve(spare) : newServerKeyPair();
 }
 
-function publicPoint(publicKey: string): Buffer | null {
+/** The client's public key, or null when it is not an uncompressed point on the curve. */
+export async function importClientKey(publicKey: string): Promise<ClientKey | null> {
   try {
-    const point = Buffer.from(base64ToBytes(publicKey));
-    return point.length === 65 && point[0] === 4 ? point : null;
+    const point = base64ToBytes(publicKey);
+    if (point.length !== 65 || point[0] !== 4) return null;
+    const agreement = await subtle.importKey('raw', point as BufferSource, curve, true, []);
+    return { text: publicKey, agreement, verifier: KeyObject.from(agreement) };
   } catch {
     return null;
   }
 }
 
-/** True when `signature` was made over the key and time by the secret key that belongs to `publicKey`. */
-export function verifyClientSignatureSync(publicKey: string, timestamp: number, signature: string): boolean {
-  const point = publicPoint(publicKey);
-  if (!point) return false;
+/** True when `signature` was made over the key and time by the secret key that belongs to `client`. */
+export function verifyClientSignature(client: ClientKey, timestamp: number, signature: string): Promise<boolean> {
+  let signatureBytes: Uint8Array;
   try {
-    // The raw point under the fixed SPKI header of a P-256 key: cheaper to import than the same key as JWK.
-    const key = createPublicKey({ key: Buffer.concat([spkiPrefix, point]), format: 'der', type: 'spki' });
-    return verify('sha256', signedText(publicKey, timestamp), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(base64ToBytes(signature)));
+    signatureBytes = base64ToBytes(signature);
   } catch {
-    return false;
+    return Promise.resolve(false);
   }
+  return new Promise((done) => {
+    // The callback form runs the check on the thread pool.
+    verify('sha256', signedText(client.text, timestamp), { key: client.verifier, dsaEncoding: 'ieee-p1363' }, signatureBytes, (error, valid) =>
+      done(!error && valid),
+    );
+  });
 }
 
 /** The session key both sides derive from the ECDH shared secret. */
@@ -74,15 +103,30 @@ export function sessionKeyFromSecret(secret: Uint8Array): string {
   return Buffer.from(hkdfSync('sha256', secret, hkdfSalt, hkdfInfo, 32)).toString('base64');
 }
 
-/** A fresh server key pair agreed with the client's public key: the public key to answer and the session key. */
-export function agreeSessionKey(clientPublicKey: string): { serverPubKey: string; sessionKey: string } | null {
-  const point = publicPoint(clientPublicKey);
-  if (!point) return null;
-  try {
-    const ecdh = freshKeyPair();
-    const sessionKey = sessionKeyFromSecret(ecdh.computeSecret(point));
-    return { serverPubKey: ecdh.getPublicKey().toString('base64'), sessionKey };
-  } catch {
-    return null;
-  }
+/** A fresh server key pair agreed with the client's key: the public key to answer and the session key. */
+export async function agreeSessionKey(client: ClientKey): Promise<{ serverPubKey: string; sessionKey: string }> {
+  const pair = await freshKeyPair();
+  const secret = await subtle.deriveBits({ name: 'ECDH', public: client.agreement }, pair.privateKey, 256);
+  return { serverPubKey: pair.publicKey, sessionKey: sessionKeyFromSecret(new Uint8Array(secret)) };
+}
+
+/** One exchange as the agreement thread takes it. */
+export interface AgreementRequest {
+  id: number;
+  clientPubKey: string;
+  timestamp: number;
+  signature: string;
+}
+
+export interface AgreementReply {
+  id: number;
+  /** Null when the key is not a point on the curve or the signature is not its own. */
+  agreed: { serverPubKey: string; sessionKey: string } | null;
+}
+
+/** Checks the client's self-signature and, when it holds, agrees a session key with its key. */
+export async function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): Promise<AgreementReply['agreed']> {
+  const clientKey = await importClientKey(clientPubKey);
+  if (!clientKey || !(await verifyClientSignature(clientKey, timestamp, signature))) return null;
+  return agreeSessionKey(clientKey);
 }

@@ -19,6 +19,11 @@ export interface StoredSessionKey {
  */
 const useResolutionMs = 1000;
 
+export interface SealedSessionKey {
+  user: AuthenticatedUser;
+  sealed: string;
+}
+
 export class SessionKeyStore {
   constructor(
     private readonly db: Db,
@@ -26,12 +31,16 @@ export class SessionKeyStore {
     private readonly keysPerToken: number,
   ) {}
 
+  /** A freshly agreed key sealed for its token, ready for `insert`: sealing needs no lock, so it is done before. */
+  seal(user: AuthenticatedUser, sessionKey: string): SealedSessionKey {
+    return { user, sealed: sealText(this.wrapKeyText, sessionKey, `session:${user.tokenHash}`) };
+  }
+
   /**
-   * Stores a freshly agreed key and drops the token's least recently used ones beyond the limit. Call
-   * inside a transaction.
+   * Stores a sealed key and drops the token's least recently used ones beyond the limit. Call inside a
+   * transaction, and keep it short: the write lock is the one thing the server's processes queue for.
    */
-  insert(user: AuthenticatedUser, sessionKey: string): void {
-    const sealed = sealText(this.wrapKeyText, sessionKey, `session:${user.tokenHash}`);
+  insert({ user, sealed }: SealedSessionKey): void {
     statement(this.db, 'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
       user.tokenHash,
       user.userId,
@@ -39,11 +48,13 @@ export class SessionKeyStore {
       nowSeconds(),
       Date.now(),
     );
+    const held = statement(this.db, 'SELECT count(*) FROM session_keys WHERE token_hash = ?').pluck().get(user.tokenHash) as number;
+    if (held <= this.keysPerToken) return;
     statement(
       this.db,
-      `DELETE FROM session_keys WHERE token_hash = ? AND id NOT IN
-         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
-    ).run(user.tokenHash, user.tokenHash, this.keysPerToken);
+      `DELETE FROM session_keys WHERE id IN
+         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+    ).run(user.tokenHash, this.keysPerToken);
   }
 
   /** The token's session keys, most recently used first. A row sealed under an earlier server setting is skipped. */

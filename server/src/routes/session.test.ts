@@ -151,6 +151,20 @@ describe('refused session requests store nothing', () => {
     expect(stored()).toBe(before);
   });
 
+  it('answers a burst of exchanges at once, each with a key of its own, and a replay inside the burst once', async () => {
+    const peers = await Promise.all(Array.from({ length: 12 }, newPeer));
+    const pair = await generateClientKeyPair();
+    const replayed = { clientPubKey: pair.clientPubKey, timestamp: pair.timestamp, signature: pair.signature, token: peers[0]!.token };
+    const [exchanges, replays] = await Promise.all([
+      Promise.all(peers.map((peer) => peer.exchange())),
+      Promise.all([1, 2].map(() => peers[0]!.post('/resume/v2/auth/session', replayed))),
+    ]);
+    expect(exchanges.map((reply) => reply.code)).toEqual(peers.map(() => 200));
+    expect(replays.map(({ envelope }) => envelope.msg).sort()).toEqual(['会话请求重复', '操作成功'].sort());
+    const echoes = await Promise.all(peers.map((peer, n) => peer.encrypted('POST', '/probe/echo', { n })));
+    expect(echoes.map((reply) => reply.data)).toEqual(peers.map((_peer, n) => expect.objectContaining({ request: { n } })));
+  });
+
   it.each([
     ['an unknown token', 'x'.repeat(43)],
     ['no token', undefined],

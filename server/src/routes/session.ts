@@ -3,7 +3,7 @@ import { nowSeconds, writeTransaction } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
-import { agreeSessionKey, verifyClientSignatureSync } from '../http/sessionAgreement';
+import { agreeOnThread, prepareAgreementThread } from '../http/agreementThread';
 
 // The session exchange: the app sends a fresh public key with a self-signature over the key and the
 // time; the server checks the token, the time window and the signature, refuses a request it has seen
@@ -13,6 +13,8 @@ export function sessionRoutes(scope: ServerScope): void {
   const { db, config, sessionKeys } = scope;
   const markSeen = db.prepare('INSERT OR IGNORE INTO session_requests_seen (public_key_hash, seen_at) VALUES (?, ?)');
   const forgetOld = db.prepare('DELETE FROM session_requests_seen WHERE seen_at < ?');
+  let lastForgotten = 0;
+  prepareAgreementThread();
 
   scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
     const clientPubKey = requireText(body, 'clientPubKey', { maxLength: 200 });
@@ -20,15 +22,19 @@ export function sessionRoutes(scope: ServerScope): void {
     const signature = requireText(body, 'signature', { maxLength: 200 });
     const now = nowSeconds();
     if (Math.abs(now - timestamp) > config.sessionWindowSeconds) throw badRequest('会话请求已过期，请检查设备时间');
-    if (!verifyClientSignatureSync(clientPubKey, timestamp, signature)) throw badRequest('会话请求签名无效');
-    const agreed = agreeSessionKey(clientPubKey);
-    if (!agreed) throw badRequest('客户端公钥无效');
+    const agreed = await agreeOnThread({ clientPubKey, timestamp, signature });
+    if (!agreed) throw badRequest('会话请求签名无效');
     const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
+    const sealed = sessionKeys.seal(user!, agreed.sessionKey);
     await writeTransaction(db, () => {
+      // Old marks are dropped once a second, not once a request: the lock is held for less.
+      if (now !== lastForgotten) {
+        forgetOld.run(now - 2 * config.sessionWindowSeconds);
+        lastForgotten = now;
+      }
       // A signed request stays valid inside its window, so each public key is answered only once.
-      forgetOld.run(now - 2 * config.sessionWindowSeconds);
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
-      sessionKeys.insert(user!, agreed.sessionKey);
+      sessionKeys.insert(sealed);
     });
     return { serverPubKey: agreed.serverPubKey };
   });
