@@ -5,10 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { it } from 'vitest';
 import { configFromEnvironment, startServer, type RunningServer } from '../../server/src/index';
-import { launchBrowser, newPhoneContext } from '../../e2e/src/browser';
+import { launchBrowser } from '../../e2e/src/browser';
 import { startFrontServer, type FrontServer } from '../../e2e/src/frontServer';
 import { contentJsonText, ResumeContent } from '../src/resume/content';
 import { longResume } from './longResume';
+import { signedInPage } from './signIn';
 
 // npm run bench -w app: the information page in Chromium with the longest plausible resume stored on a
 // local server. For each round: the load from the server (fetch, unwrap, decrypt, decode, publish), and
@@ -55,31 +56,6 @@ async function measureRound(page: Page): Promise<Round> {
     observer.disconnect();
     return { loadMs: publishedAt - started, paintMs: painted - publishedAt };
   }, contentJsonText(new ResumeContent()));
-}
-
-/** A first start with consent, then a sign-in through the WeChat stand-in, with the test hooks on. */
-async function signedInPage(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => {
-    (window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true;
-  });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
-  await page.getByTestId('main-tab-page').waitFor();
-  await page.waitForFunction(() => (window as unknown as { __tarvonAccount?: unknown }).__tarvonAccount !== undefined);
-  void page.evaluate(() => (window as unknown as { __tarvonAccount: { requireLogin(): Promise<boolean> } }).__tarvonAccount.requireLogin());
-  const sheet = page.getByTestId('login-page');
-  await sheet.getByText('微信登录', { exact: true }).click();
-  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
-  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-  // The first sign-in shows the first-use guide in place of the cards; the back key ends it.
-  await page.getByTestId('guide-overlay').waitFor();
-  await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
-  await page.getByTestId('guide-page').waitFor({ state: 'detached' });
-  return page;
 }
 
 function quantile(values: number[], q: number): number {

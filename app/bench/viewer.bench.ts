@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { it } from 'vitest';
 import { configFromEnvironment, startServer } from '@tarvon/server';
-import { launchBrowser, newPhoneContext } from '../../e2e/src/browser';
+import { launchBrowser } from '../../e2e/src/browser';
 import { startFrontServer } from '../../e2e/src/frontServer';
+import { signedInPage } from './signIn';
 
 // npm run bench -w app (viewer): the template viewer in Chromium against the real server, library and
 // renderer. With the library's worker warm: a tap on a template card until its first page shows, and
@@ -59,19 +60,6 @@ function tapUntilNewPages(page: Page, selector: string): Promise<number> {
 
 const pageCount = (page: Page) => page.locator('[data-testid="pdf-page-view"] img').count();
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
-  await page.getByTestId('main-tab-page').waitFor();
-  // The test hooks load on their own after the start.
-  await page.waitForFunction(() => '__tarvonAccount' in window && '__tarvonTemplates' in window);
-  await page.evaluate(() => void (window as unknown as { __tarvonAccount: Record<string, () => unknown> }).__tarvonAccount.requireLogin!());
-  await page.getByTestId('login-page').getByText('微信登录', { exact: true }).click();
-  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
-  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-}
-
 async function leaveViewer(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
   await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
@@ -86,13 +74,7 @@ it('viewer: first page after a tap, and a style change re-rendered', async () =>
   const front = await startFrontServer(buildDir, server.url);
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      (window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true;
-    });
-    const page = await context.newPage();
-    await page.goto(front.url);
-    await signIn(page);
+    const page = await signedInPage(browser, front.url);
     const saved = await page.evaluate((json) => (window as unknown as { __tarvonTemplates: Record<string, (text: string) => Promise<boolean>> }).__tarvonTemplates.saveResume!(json), twoPageResume());
     if (!saved) throw new Error('the resume was not saved');
     await page.locator('.main-tab-bar').getByText('选择模板', { exact: true }).click();
