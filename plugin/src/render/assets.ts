@@ -19,7 +19,7 @@ export interface RenderAssets {
   pdfiumWasm(): Promise<ArrayBuffer>;
   /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
   typstSources(): Promise<Map<string, string>>;
-  /** A page as PNG, with the platform's fastest encoder. */
+  /** A page as PNG, with the platform's fastest encoder. It has read the page's pixels by the time it returns. */
   encodePng(page: RasterPage, ppi: number): Promise<Uint8Array>;
 }
 

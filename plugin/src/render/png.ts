@@ -36,7 +36,10 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** `ppi` goes into the file as its physical resolution, so printing keeps the page's real size. */
+/**
+ * `ppi` goes into the file as its physical resolution, so printing keeps the page's real size. The
+ * pixels are read before the deflate starts: the caller may let them go as soon as this returns.
+ */
 export async function encodePng(page: RasterPage, ppi: number, deflate: Deflate): Promise<Uint8Array> {
   const { width, height, rgba, stride } = page;
   const rowBytes = width * 3;

@@ -71,8 +71,9 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     const writes: Promise<void>[] = [];
     await (await loadRasterizer(assets)).renderPages(pdf, request.ppi, async (page, index) => {
       const path = joinPath(request.outputPath.split(pagePlaceholder).join(String(index + 1)));
-      // The pixels are only valid during this call; the file is written while the next page draws.
-      writes.push(fs.writeFile(path, await assets.encodePng(page, request.ppi)));
+      // The pixels are only valid during this call, and the encoder has read them when it returns: the
+      // page is compressed and written while the next one draws.
+      writes.push(assets.encodePng(page, request.ppi).then((png) => fs.writeFile(path, png)));
       pathList.push(path);
     });
     await Promise.all(writes);
