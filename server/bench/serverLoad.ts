@@ -33,7 +33,7 @@ async function freePort(): Promise<number> {
 async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
   // BENCH_PROFILE=<folder> writes a CPU profile of the server (of each worker) there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : []), '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
     env: {
       ...process.env,
       TARVON_DATA_DIR: dataDir,

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { AgreementReply, AgreementRequest } from './sessionAgreement';
+import type { AgreedSessionKey, AgreementReply, AgreementRequest } from './sessionAgreement';
 
 // The exchanges' key work runs on a thread of its own: importing a client's point alone took a fifth
 // of the exchange on the process's one thread, which a burst of sign-ins queues behind. One thread
@@ -7,7 +7,7 @@ import type { AgreementReply, AgreementRequest } from './sessionAgreement';
 // keeps the process alive by itself.
 
 interface Waiting {
-  done(agreed: AgreementReply['agreed']): void;
+  done(agreed: AgreedSessionKey | null): void;
   fail(error: Error): void;
 }
 
@@ -44,7 +44,7 @@ export function prepareAgreementThread(): void {
 }
 
 /** `agreeSignedRequest`, on the agreement thread. */
-export function agreeOnThread(request: Omit<AgreementRequest, 'id'>): Promise<AgreementReply['agreed']> {
+export function agreeOnThread(request: Omit<AgreementRequest, 'id'>): Promise<AgreedSessionKey | null> {
   const current = (thread ??= startThread());
   const id = nextId++;
   return new Promise((done, fail) => {

@@ -103,8 +103,14 @@ export function sessionKeyFromSecret(secret: Uint8Array): string {
   return Buffer.from(hkdfSync('sha256', secret, hkdfSalt, hkdfInfo, 32)).toString('base64');
 }
 
-/** A fresh server key pair agreed with the client's key: the public key to answer and the session key. */
-export async function agreeSessionKey(client: ClientKey): Promise<{ serverPubKey: string; sessionKey: string }> {
+/** What an exchange answers (the server's public key) and keeps (the session key). */
+export interface AgreedSessionKey {
+  serverPubKey: string;
+  sessionKey: string;
+}
+
+/** A fresh server key pair agreed with the client's key. */
+export async function agreeSessionKey(client: ClientKey): Promise<AgreedSessionKey> {
   const pair = await freshKeyPair();
   const secret = await subtle.deriveBits({ name: 'ECDH', public: client.agreement }, pair.privateKey, 256);
   return { serverPubKey: pair.publicKey, sessionKey: sessionKeyFromSecret(new Uint8Array(secret)) };
@@ -121,11 +127,11 @@ export interface AgreementRequest {
 export interface AgreementReply {
   id: number;
   /** Null when the key is not a point on the curve or the signature is not its own. */
-  agreed: { serverPubKey: string; sessionKey: string } | null;
+  agreed: AgreedSessionKey | null;
 }
 
 /** Checks the client's self-signature and, when it holds, agrees a session key with its key. */
-export async function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): Promise<AgreementReply['agreed']> {
+export async function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): Promise<AgreedSessionKey | null> {
   const clientKey = await importClientKey(clientPubKey);
   if (!clientKey || !(await verifyClientSignature(clientKey, timestamp, signature))) return null;
   return agreeSessionKey(clientKey);
