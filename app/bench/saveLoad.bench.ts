@@ -8,7 +8,7 @@ import { setCurrentResume } from '../src/resume/resumeController';
 import { loadResumeFromServer, saveResume } from '../src/resume/resumeService';
 import { parseJsonObject } from '../src/resume/json';
 import { BodyStyle, ResumeStyle, setBody, styleFromJson } from '../src/resume/style';
-import { useSyncStack } from '../src/resume/test/syncStack';
+import { useSyncStack } from '../test/syncStack';
 import { fullResume } from './fullResume';
 
 // npm run bench -w app: saveResume and loadResumeFromServer of a full resume against a local server,

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withDatabase } from '../src/serverDatabase';
-import { normalizeText } from '../../app/src/resume/normalizeText';
+import { normalizeText } from '../../app/src/text/normalizeText';
 import { startStack, type Stack } from '../src/stack';
 import { phone, pressBack } from './accountSteps';
 import { editorHook, openEditor, serverDocument, signedInPhone } from './editorSteps';

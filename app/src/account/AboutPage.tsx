@@ -1,13 +1,13 @@
 import { MessageOutline, StarOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { buildSettings } from '../config/buildSettings';
-import { AppException, errorText } from '../net/appException';
+import { AppException, errorText } from '../errors/appException';
 import { packageInfo } from '../platform/packageInfo';
 import { urlLauncherService } from '../platform/urlLauncher';
 import { PageAppBar } from '../ui/PageAppBar';
 import { toast } from '../ui/toast';
-import { openPrivacyPolicy, openUserAgreement } from './agreements';
-import { showCustomerServiceDialog } from './customerService';
+import { openPrivacyPolicy, openUserAgreement } from '../signIn/agreements';
+import { showCustomerServiceDialog } from '../help/customerService';
 import './AboutPage.css';
 
 /** Opens the app's page in the app market; throws "跳转应用商店失败" when no market can open it. */

@@ -1,10 +1,10 @@
 
 import { Button, TextArea } from 'antd-mobile';
 import { serverApi } from '../net/api';
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 import { FormRow, RListTitleDirection } from '../editor/form/FormRow';
-import { PasteHandling } from '../editor/form/PasteHandling';
-import { useAppTextController, useControllerText, type AppTextController } from '../editor/form/textController';
+import { PasteHandling } from '../ui/PasteHandling';
+import { useAppTextController, useControllerText, type AppTextController } from '../ui/textController';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
 import { hideKeyboard } from '../ui/keyboard';
@@ -14,7 +14,7 @@ import { pushPage, usePageClose } from '../ui/navigation';
 import { PageAppBar } from '../ui/PageAppBar';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
-import { showCustomerServiceDialog } from './customerService';
+import { showCustomerServiceDialog } from '../help/customerService';
 import './FeedbackPage.css';
 import { ControlledInput } from '../editor/form/ControlledInput';
 
@@ -88,7 +88,7 @@ function RemarkField({ controller }: { controller: AppTextController }) {
 }
 
 const openHelpCentre = async () => {
-  const { HelpCenterPage } = await import('./help/HelpCenterPage');
+  const { HelpCenterPage } = await import('../help/HelpCenterPage');
   await pushPage(<HelpCenterPage />);
 };
 

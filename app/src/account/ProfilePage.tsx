@@ -1,19 +1,18 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 import { findBasicInfoField, BasicInfoEnum } from '../resume/content';
 import { basicInfoItems } from '../resume/contentOps';
-import { ProfileAvatar } from '../resume/headPhotoViews';
+import { ProfileAvatar } from '../editor/photo/headPhotoViews';
 import { ResumeController } from '../resume/resumeController';
 import { loadConfig, readToken, saveConfig, storedConfig } from '../storage/storedConfig';
-import { usePageContext } from '../templates/usePageContext';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { showAppDialog } from '../ui/dialog';
-import { pushPage, useBackInterceptor } from '../ui/navigation';
+import { pushPage, useBackInterceptor, usePageContext } from '../ui/navigation';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
-import { openPageWhenLoggedIn, requireLogin } from './login';
-import { UserController } from './userController';
+import { openPageWhenLoggedIn, requireLogin } from '../signIn/login';
+import { UserController } from '../signIn/userController';
 import { shareAppToWeChat } from './weChatShare';
 import './ProfilePage.css';
 
@@ -111,9 +110,8 @@ function UserCard() {
 }
 
 // The pages behind the menu load when first opened.
-const openRecords = async () => (await import('../templates/records/ResumeRecordPage')).openResumeRecordPage();
 const openHelpCentre = async () => {
-  const { HelpCenterPage } = await import('./help/HelpCenterPage');
+  const { HelpCenterPage } = await import('../help/HelpCenterPage');
   await pushPage(<HelpCenterPage />);
 };
 const openFeedback = async () => {
@@ -129,8 +127,13 @@ const openSettings = async () => {
   await pushPage(<SettingsPage />);
 };
 
+export interface ProfilePageProps {
+  /** Opens the export records, a page of the templates feature. */
+  openRecords: () => Promise<void>;
+}
+
 /** The third tab, "我的": the user's card and the menu. */
-export function ProfilePage() {
+export function ProfilePage({ openRecords }: ProfilePageProps) {
   const page = usePageContext();
   useEffect(() => {
     const timer = setTimeout(() => void showNicknameNoticeOnce(page), 100);

@@ -1,18 +1,18 @@
+import { usePageContext } from '../ui/navigation';
 import { RightOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AuthBinding } from '../models/serverRecords';
 import { serverApi } from '../net/api';
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 import { packageInfo } from '../platform/packageInfo';
 import { cacheSize, clearTemporaryFiles } from '../storage/cacheFolders';
 import { readToken } from '../storage/storedConfig';
-import { usePageContext } from '../templates/usePageContext';
 import { PageAppBar } from '../ui/PageAppBar';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
 import { deleteAccountAction, logoutAction } from './accountActions';
-import { UserController } from './userController';
+import { UserController } from '../signIn/userController';
 import './SettingsPage.css';
 
 export interface SettingsBindings {

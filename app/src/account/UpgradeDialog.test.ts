@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui/toast', () => ({ toast: () => undefined }));
-vi.mock('./login', () => ({ requireLogin: async () => false }));
+vi.mock('../signIn/login', () => ({ requireLogin: async () => false }));
 
 const { upgradeMode } = await import('./UpgradeDialog');
 

@@ -1,13 +1,13 @@
 import { goToMainPage } from '../ui/navigation';
 import { serverApi } from '../net/api';
-import { errorText } from '../net/appException';
-import { debugLog } from '../net/debugLog';
+import { errorText } from '../errors/appException';
+import { debugLog } from '../errors/debugLog';
 import { saveStyleToServer } from '../resume/localStyle';
 import { readToken } from '../storage/storedConfig';
 import { hideLoading, showLoading } from '../ui/loading';
 import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
-import { AccountService } from './accountService';
+import { AccountService } from '../signIn/accountService';
 import { showConfirmDialog } from './confirm';
 import './accountActions.css';
 

@@ -8,12 +8,12 @@ import { configPreferenceKey, readToken, saveToken } from '../storage/storedConf
 import { saveResume } from '../resume/resumeService';
 import { localStyleKey } from '../resume/localStyle';
 import { deleteAccountAction, logoutAction } from './accountActions';
-import { logoutCount } from './accountService';
-import { currentDownloadLink, fetchDownloadLink } from './downloadLink';
-import { requireLogin } from './login';
+import { logoutCount } from '../signIn/accountService';
+import { currentDownloadLink, fetchDownloadLink } from '../signIn/downloadLink';
+import { requireLogin } from '../signIn/login';
 import { isNewerVersion } from './version';
 import { shareAppToWeChat } from './weChatShare';
-import { refreshUserDetail } from './userService';
+import { refreshUserDetail } from '../signIn/userService';
 
 declare global {
   interface Window {

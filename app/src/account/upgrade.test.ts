@@ -13,7 +13,7 @@ declare const __APP_SETTINGS__: AppSettings;
 
 const toasts: string[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message) }));
-vi.mock('./login', () => ({ requireLogin: async () => false }));
+vi.mock('../signIn/login', () => ({ requireLogin: async () => false }));
 
 const { downloadApk, ensureInstallPermission, installUpdateApk, openStoreUpgrade, packageAddress, prepareApkPath, startInAppUpgrade } = await import('./upgrade');
 

@@ -2,20 +2,15 @@ import { joinPath } from '@tarvon/plugin/fs/index';
 import { readBodyWithProgress } from '../net/readBody';
 import { buildSettings } from '../config/buildSettings';
 import { deleteFile } from '../native/ops';
-import { AppException, errorText } from '../net/appException';
-import { debugLog } from '../net/debugLog';
+import { AppException, errorText } from '../errors/appException';
+import { debugLog } from '../errors/debugLog';
 import { appFileSystem } from '../platform/files';
 import { packageInfo } from '../platform/packageInfo';
 import { installPermissionService } from '../platform/permission';
 import { packageInstallerService } from '../platform/packageInstaller';
-import { ensureDirectory, temporaryDirPath } from '../storage/cacheFolders';
+import { ensureDirectory, upgradeFolder } from '../storage/cacheFolders';
 import { toast } from '../ui/toast';
-import { AccountService } from './accountService';
-
-/** The upgrade folder lies in the temporary directory, so every log-out empties it too. */
-export function upgradeFolder(): string {
-  return joinPath(temporaryDirPath(), 'appUpdate');
-}
+import { AccountService } from '../signIn/accountService';
 
 /** Leaves the app market page of this package; the dialog stays open whatever happens. */
 export async function openStoreUpgrade(): Promise<void> {

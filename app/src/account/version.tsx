@@ -1,11 +1,11 @@
 import type { VersionInfo } from '../models/serverRecords';
 import { serverApi } from '../net/api';
-import { errorText } from '../net/appException';
-import { debugLog } from '../net/debugLog';
+import { errorText } from '../errors/appException';
+import { debugLog } from '../errors/debugLog';
 import { packageInfo } from '../platform/packageInfo';
 import { showAppDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
-import { showCustomerServiceDialog } from './customerService';
+import { showCustomerServiceDialog } from '../help/customerService';
 import { UpgradeDialog } from './UpgradeDialog';
 
 /** The newest version the server knows; null after the failure has been shown. */

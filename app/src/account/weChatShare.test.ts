@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { weChatSdkService, type WeChatResponseListener, type WeChatSdk, type WeChatWebPageShare } from '../platform/weChatSdk';
 
 const fetchedLinks: string[] = [];
-vi.mock('./downloadLink', async () => {
+vi.mock('../signIn/downloadLink', async () => {
   const { createStore } = await import('zustand/vanilla');
   const DownloadLinkController = createStore<{ link: string }>()(() => ({ link: '' }));
   return {
@@ -16,7 +16,7 @@ vi.mock('./downloadLink', async () => {
 });
 
 const { WeChatShareService } = await import('./weChatShare');
-const { DownloadLinkController } = await import('./downloadLink');
+const { DownloadLinkController } = await import('../signIn/downloadLink');
 
 /** A WeChat stand-in that records registrations and shares and lets the test answer them. */
 function fakeWeChat({ registers = true as boolean | 'throws', installed = true } = {}) {

@@ -1,7 +1,7 @@
 import { buildSettings } from '../config/buildSettings';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import { weChatSdkService, type WeChatClient, type WeChatResponseListener } from '../platform/weChatSdk';
-import { currentDownloadLink, fetchDownloadLink } from './downloadLink';
+import { currentDownloadLink, fetchDownloadLink } from '../signIn/downloadLink';
 
 const shareTitle = '【Tarvon】海量模板，智能排版！';
 const shareDescription = '您只需“复制粘贴”，排版交给我们！';

@@ -7,6 +7,9 @@ import { hideKeyboard } from '../ui/keyboard';
 import { setMainPageFactory } from '../ui/navigation';
 import './MainTabPage.css';
 
+// The records page loads when first opened.
+const openRecords = async () => (await import('../templates/records/ResumeRecordPage')).openResumeRecordPage();
+
 export interface MainTab {
   label: string;
   normalIcon: string;
@@ -23,7 +26,7 @@ export const mainTabs: readonly MainTab[] = [
 export function MainTabPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const pages = useMemo(() => [<InformationPage key="info" />, <TemplateListPage key="templates" />, <ProfilePage key="profile" />], []);
+  const pages = useMemo(() => [<InformationPage key="info" />, <TemplateListPage key="templates" />, <ProfilePage key="profile" openRecords={openRecords} />], []);
 
   useEffect(() => {
     // The app going to the background hides the keyboard.

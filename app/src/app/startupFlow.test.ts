@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform } from '../../test/memoryPlatform';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import { clearPlatformCalls, platformCalls } from '../platform/callRecord';
 import { preferencesService } from '../platform/preferences';
 import { preferenceStore } from '../storage/preferences';

@@ -1,4 +1,4 @@
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 import { exitApp } from '../platform/exitApp';
 import { clearToken, readIsFirstStartApp, readToken, setIsFirstStartApp } from '../storage/storedConfig';
 import { hideLoading } from '../ui/loading';

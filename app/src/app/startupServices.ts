@@ -30,8 +30,9 @@ export interface StartupServices {
 }
 
 // The account and app services load when first used: importing this table pulls in no page code.
-const account = () => import('../account/accountService');
-const login = () => import('../account/login');
+const account = () => import('../signIn/accountService');
+const sessionExpiry = () => import('../signIn/sessionExpiry');
+const login = () => import('../signIn/login');
 const version = () => import('../account/version');
 
 /** The services in use; tests replace single entries. */
@@ -41,7 +42,7 @@ export const startupServices: StartupServices = {
     setUpApiClient({
       ensureSession,
       requireToken,
-      onSessionExpired: async (code, message) => (await account()).onSessionExpired(code, message),
+      onSessionExpired: async (code, message) => (await sessionExpiry()).onSessionExpired(code, message),
     });
     // Only a build for the browser tests has the hooks at all; there only a test's flag loads them.
     if (__TEST_HOOKS__ && typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
@@ -56,9 +57,9 @@ export const startupServices: StartupServices = {
   },
   checkLatestVersion: async () => (await version()).checkLatestVersion(),
   showUpgradeDialogIfNeeded: async (info) => (await version()).showUpgradeDialogIfNeeded(info),
-  showWelcomeDialog: async () => (await import('../account/WelcomeDialog')).showWelcomeDialog(),
+  showWelcomeDialog: async () => (await import('../signIn/WelcomeDialog')).showWelcomeDialog(),
   loginWithToken: async (request) => (await login()).loginWithToken(request),
-  fetchDownloadLink: async () => (await import('../account/downloadLink')).fetchDownloadLink(),
+  fetchDownloadLink: async () => (await import('../signIn/downloadLink')).fetchDownloadLink(),
   logout: async (keepSwitches = true) => void (await (await account()).AccountService.logout({ keepSwitches })),
   requireLogin: async () => (await login()).requireLogin(),
 };

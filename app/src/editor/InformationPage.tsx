@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { moduleTitleOf } from '../resume/content';
 import { basicInfoItems, letterItemOf } from '../resume/contentOps';
 import { currentResume, ResumeController } from '../resume/resumeController';
@@ -8,8 +8,8 @@ import { guardTap } from '../ui/tapGuard';
 import { openModuleEditor } from './editPages';
 import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from './homeStart';
 import { nextHeaderOffset } from './informationHeader';
-import { GuidePage } from '../account/help/GuidePage';
-import { HelpCenterPage } from '../account/help/HelpCenterPage';
+import { InformationGuide } from './InformationGuide';
+import { HelpCenterPage } from '../help/HelpCenterPage';
 import { AddModuleHint, AddModuleTile, AddModuleTiles } from './ModuleCard';
 import { BasicInfoSection, buildModuleSection, LetterSection } from './ModuleSections';
 import { missingModuleTypes, presentModuleTypes } from './moduleCardTexts';
@@ -97,7 +97,7 @@ export function InformationPage() {
   if (showGuide) {
     return (
       <div className="information-page" data-testid="information-page">
-        <GuidePage onFinish={() => setShowGuide(false)} />
+        <InformationGuide onFinish={() => setShowGuide(false)} />
       </div>
     );
   }

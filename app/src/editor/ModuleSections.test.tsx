@@ -11,7 +11,7 @@ import { saveItemOrder } from './pages/itemOrder';
 
 vi.mock('./editPages', () => ({ openModuleEditor: vi.fn(async () => undefined), openBasicInfoEditor: vi.fn(async () => undefined) }));
 vi.mock('./pages/itemOrder', () => ({ saveItemOrder: vi.fn(async () => undefined) }));
-vi.mock('../resume/headPhotoViews', () => ({ HeadPhotoBox: () => <div className="head-photo" /> }));
+vi.mock('./photo/headPhotoViews', () => ({ HeadPhotoBox: () => <div className="head-photo" /> }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

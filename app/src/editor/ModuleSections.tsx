@@ -25,9 +25,9 @@ import {
   SkillItem,
   WorkItem,
 } from '../resume/entries';
-import { pickAndCropImage, showHeadImageMenu } from '../resume/headPhotoFlows';
+import { pickAndCropImage, showHeadImageMenu } from './photo/headPhotoFlows';
 import type { HeadImageInfo } from '../resume/headPhoto';
-import { HeadPhotoBox } from '../resume/headPhotoViews';
+import { HeadPhotoBox } from './photo/headPhotoViews';
 import { openBasicInfoEditor, openModuleEditor } from './editPages';
 import { saveItemOrder } from './pages/itemOrder';
 import { TagChip } from './pickers/TagChip';

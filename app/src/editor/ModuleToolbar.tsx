@@ -1,4 +1,4 @@
-import { requireLogin } from '../account/login';
+import { requireLogin } from '../signIn/login';
 import { currentResume } from '../resume/resumeController';
 import { toast } from '../ui/toast';
 import { useSectionTap } from './ModuleCard';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { openPageWhenLoggedIn } from '../account/login';
+import { openPageWhenLoggedIn } from '../signIn/login';
 import { ApplyItem, AwardItem, DescriptionItem, HobbyItem, LetterItem, SkillItem, type BasicInfoItem, type EntryRecord } from '../resume/entries';
 import { RBodyModuleEnum } from '../resume/content';
 import { BasicInfoEditPage } from './pages/BasicInfoEditPage';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requireLogin } from '../account/login';
+import { requireLogin } from '../signIn/login';
 import { unsealText } from '../native/ops';
 import { serverApi } from '../net/api';
 import { BasicInfoEnum, ResumeContent } from '../resume/content';
@@ -9,7 +9,7 @@ import { createDocumentKey, encryptResumeJson } from '../resume/resumeCipher';
 import { currentResume } from '../resume/resumeController';
 import { BodyStyle, ResumeStyle, setBody } from '../resume/style';
 import { currentStyle } from '../resume/styleController';
-import { useSyncStack } from '../resume/test/syncStack';
+import { useSyncStack } from '../../test/syncStack';
 import { clearToken, setIsFirstShowMainInfoPageGuide, storedConfig } from '../storage/storedConfig';
 import { hideLoading, showPlainLoading } from '../ui/loading';
 import { toast } from '../ui/toast';
@@ -17,7 +17,7 @@ import { createInformationRefresh, loadHomeData, showInformationGuideOnce } from
 
 vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../ui/loading', () => ({ showLoading: vi.fn(), showPlainLoading: vi.fn(), hideLoading: vi.fn(), updateLoadingText: vi.fn() }));
-vi.mock('../account/login', () => ({ requireLogin: vi.fn(async () => false) }));
+vi.mock('../signIn/login', () => ({ requireLogin: vi.fn(async () => false) }));
 
 const stack = useSyncStack();
 

@@ -1,17 +1,16 @@
-import { upgradeFolder } from '../account/upgrade';
-import { refreshUserDetail } from '../account/userService';
-import { reportDeviceInfoLater } from '../models/deviceReport';
+import { refreshUserDetail } from '../signIn/userService';
+import { reportDeviceInfoLater } from '../net/deviceReport';
 import { clearDirectory } from '../native/ops';
-import { errorText } from '../net/appException';
-import { debugLog } from '../net/debugLog';
+import { errorText } from '../errors/appException';
+import { debugLog } from '../errors/debugLog';
 import { hasLocalStyle, loadLocalStyle, saveStyleToServer, setStyle } from '../resume/localStyle';
 import { loadResumeFromServer } from '../resume/resumeService';
 import { isStyleEmpty, type ResumeStyle } from '../resume/style';
-import { ensureDirectory } from '../storage/cacheFolders';
+import { ensureDirectory, upgradeFolder } from '../storage/cacheFolders';
 import { readIsFirstShowMainInfoPageGuide, readToken, setIsFirstShowMainInfoPageGuide } from '../storage/storedConfig';
 import { hideLoading, showPlainLoading } from '../ui/loading';
 import { toast } from '../ui/toast';
-import { requireLogin } from '../account/login';
+import { requireLogin } from '../signIn/login';
 
 // What the information page does on its own: the signed-in user's home start, the first-use guide
 // check, and the pull-to-refresh reload.

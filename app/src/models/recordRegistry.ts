@@ -1,4 +1,4 @@
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import type { JsonObject } from './json';
 
 /** The runtime descriptor of one record type: its name and its strict JSON factory. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import type { JsonObject } from './json';
 import { clearRecordRegistry, isRecordTypeRegistered, recordFromJson, registerRecordType, type RecordType, type WritableRecordType } from './recordRegistry';
 import { registerServerRecords } from './registerServerRecords';

@@ -1,7 +1,7 @@
 import forge from 'node-forge';
 import { importAesKey, openBytes, sealBytes } from '@tarvon/plugin/core/aesGcm';
 import { bytesToBase64, sha256, utf8 } from '@tarvon/plugin/core/base64';
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 
 // The channel to the library: payloads sealed with AES-256-GCM under the channel key in the same
 // "Base64(IV).Base64(ciphertext+tag)" form the library and the server use, so the three cannot drift.

@@ -1,4 +1,4 @@
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 
 /** A reply record type of the library, named so that its factory can be looked up. */
 export interface NativeType<T> {

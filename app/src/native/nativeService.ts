@@ -1,7 +1,7 @@
 import { randomBytes } from '@tarvon/plugin/core/base64';
 import { OperationId } from '@tarvon/plugin/binding/operationTable';
 import { buildSettings } from '../config/buildSettings';
-import { errorText } from '../net/appException';
+import { errorText } from '../errors/appException';
 import { NativeBinding, openNativeLibrary } from '../platform/nativeBinding';
 import { decodePayload, encodePayload, payloadAssociatedData, sealChannelKey } from './channel';
 import { NativeException } from './nativeException';

@@ -6,7 +6,7 @@ import type { RecordType } from '../models/recordRegistry';
 import { registerRecordType } from '../models/recordRegistry';
 import { ResumeSaveCache, StateResult, VersionInfo } from '../models/serverRecords';
 import { connectivityService } from '../platform/connectivity';
-import { AppException } from './appException';
+import { AppException } from '../errors/appException';
 import { appSide, reachedServer, useLiveServer, type AppSide } from './test/liveServer';
 
 const live = useLiveServer();

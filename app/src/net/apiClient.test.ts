@@ -4,7 +4,7 @@ import { packageInfoService } from '../platform/packageInfo';
 import { registerServerRecords } from '../models/registerServerRecords';
 import { StateResult } from '../models/serverRecords';
 import { ApiClient, type SessionCodec } from './apiClient';
-import { AppException } from './appException';
+import { AppException } from '../errors/appException';
 
 registerServerRecords();
 

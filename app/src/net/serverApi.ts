@@ -32,7 +32,7 @@ import {
   VersionInfo,
 } from '../models/serverRecords';
 import { createApiClient, type ApiClient, type RequestMap } from './apiClient';
-import { AppException, rethrowAsAppException } from './appException';
+import { AppException, rethrowAsAppException } from '../errors/appException';
 
 /** One method per server endpoint, each with its fixed path, request helper and reply type. */
 export class ServerApi {

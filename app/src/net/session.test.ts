@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { registerServerRecords } from '../models/registerServerRecords';
 import { StateResult } from '../models/serverRecords';
-import { AppException } from './appException';
+import { AppException } from '../errors/appException';
 import { ApiSession, type SessionNative } from './session';
 
 registerServerRecords();

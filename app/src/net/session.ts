@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { recordFromJson, type RecordType } from '../models/recordRegistry';
 import type { SessionRequest } from '../models/requestRecords';
 import type { SessionResponse } from '../models/serverRecords';
-import { AppException, errorText, rethrowAsAppException } from './appException';
+import { AppException, errorText, rethrowAsAppException } from '../errors/appException';
 import type { EncryptedRequest, SessionCodec } from './apiClient';
-import { debugLog } from './debugLog';
+import { debugLog } from '../errors/debugLog';
 import { ErrorCode } from './errors';
 import type { KeyPairResult, SharedKeyRequest, SharedKeyResult, TextCipherRequest, TextCipherResult } from '../native/ops';
 

@@ -4,12 +4,11 @@ import { decryptFile } from '../native/ops';
 import { useInProcessNativeLibrary } from '../native/testing';
 import { serverApi } from '../net/api';
 import { fileSystemService } from '../platform/files';
-import { imageEditorService, type ImageCompressOptions, type ImageEditor, type ImageEditOptions } from '../platform/imageEditor';
+import { imageEditorService } from '../platform/imageEditor';
 import { imagePickerDir, imagePickerService } from '../platform/imagePicker';
 import { memoryPreferences, preferencesService } from '../platform/preferences';
 import { saveToken } from '../storage/storedConfig';
-import { initialCropView, rotateView, squareRatio } from './cropGeometry';
-import { cropEditedImage } from './headImageCrop';
+import { fakeEditor, jpeg } from '../../test/fakeImageEditor';
 import { headImageTempDir } from './headPhoto';
 import { compressHeadImage, deleteDirectory, pickGalleryImage, uploadHeadImage } from './headPhotoChange';
 
@@ -29,31 +28,6 @@ afterEach(() => {
   imageEditorService.reset();
   imagePickerService.reset();
 });
-
-const jpeg = (size: number) => {
-  const bytes = new Uint8Array(size).fill(7);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-};
-
-/** An image service that reports a size and encodes to the sizes given per quality. */
-function fakeEditor(size: { width: number; height: number }, encodedSize: (quality: number) => number) {
-  const compressCalls: ImageCompressOptions[] = [];
-  const editCalls: ImageEditOptions[] = [];
-  const editor: ImageEditor = {
-    imageSize: async () => size,
-    compressImage: async (_bytes, options) => {
-      compressCalls.push(options);
-      return jpeg(encodedSize(options.quality));
-    },
-    editImage: async (_bytes, options) => {
-      editCalls.push(options);
-      return jpeg(1000);
-    },
-  };
-  imageEditorService.set(editor);
-  return { compressCalls, editCalls };
-}
 
 describe('compressHeadImage', () => {
   it('uploads a picture of exactly 256,000 bytes unchanged, and re-encodes one of 256,001', async () => {
@@ -93,32 +67,6 @@ describe('compressHeadImage', () => {
   it('names an encoder failure', async () => {
     imageEditorService.set({ imageSize: async () => ({ width: 900, height: 900 }), compressImage: () => Promise.reject(new Error('图片编码失败')), editImage: vi.fn() });
     await expect(compressHeadImage(jpeg(300_000))).rejects.toThrow('图片压缩失败: 图片编码失败');
-  });
-});
-
-describe('cropEditedImage', () => {
-  const image = { width: 1000, height: 1500 };
-  const area = { width: 390, height: 600 };
-
-  it('cuts an untouched portrait to a square at quality 95, without a rotation', async () => {
-    const { editCalls } = fakeEditor(image, () => 0);
-    await cropEditedImage({ bytes: jpeg(500), image, area, ratio: squareRatio, view: initialCropView });
-    expect(editCalls).toEqual([{ quality: 95, clip: { x: 0, y: 250, width: 1000, height: 1000 } }]);
-  });
-
-  it('sends no rotation after four quarter turns, and no clip for a square picture', async () => {
-    const { editCalls } = fakeEditor(image, () => 0);
-    let view = initialCropView;
-    for (let turn = 0; turn < 4; turn += 1) view = rotateView(view, 1);
-    const square = { width: 800, height: 800 };
-    await cropEditedImage({ bytes: jpeg(500), image: square, area, ratio: squareRatio, view });
-    await cropEditedImage({ bytes: jpeg(500), image: square, area, ratio: squareRatio, view: rotateView(initialCropView, -1) });
-    expect(editCalls).toEqual([{ quality: 95 }, { quality: 95, rotate: 270 }]);
-  });
-
-  it('names a failure of the image service', async () => {
-    imageEditorService.set({ imageSize: vi.fn(), compressImage: vi.fn(), editImage: () => Promise.reject(new Error('图片无法识别，请选择其他图片')) });
-    await expect(cropEditedImage({ bytes: jpeg(5), image, area, ratio: squareRatio, view: initialCropView })).rejects.toThrow('图片裁剪失败 图片无法识别，请选择其他图片');
   });
 });
 

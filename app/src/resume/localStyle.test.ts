@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealText } from '../native/ops';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import { memoryPreferences, preferencesService } from '../platform/preferences';
 import { preferenceStore, putPreference } from '../storage/preferences';
 import { toast } from '../ui/toast';

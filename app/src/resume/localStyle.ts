@@ -1,5 +1,5 @@
 import { sealText } from '../native/ops';
-import { AppException, errorText } from '../net/appException';
+import { AppException, errorText } from '../errors/appException';
 import { containsPreference, getPreference, putPreference } from '../storage/preferences';
 import { isEmptyValue } from '../ui/emptyValues';
 import { toast } from '../ui/toast';

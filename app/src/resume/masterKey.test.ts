@@ -7,7 +7,7 @@ import { BasicInfoItem } from './entries';
 import { includeRecordIds } from './records';
 import { currentResume } from './resumeController';
 import { saveResume } from './resumeService';
-import { useSyncStack } from './test/syncStack';
+import { useSyncStack } from '../../test/syncStack';
 
 vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../ui/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), updateLoadingText: vi.fn() }));

@@ -2,12 +2,12 @@ import { bytesToBase64 } from '@tarvon/plugin/core/base64';
 import { buildSettings } from '../config/buildSettings';
 import { randomKeyBytes } from '../models/randomKeyBytes';
 import { decryptText, encryptText } from '../native/ops';
-import { AppException, errorText } from '../net/appException';
+import { AppException, errorText } from '../errors/appException';
 import { toast } from '../ui/toast';
 import { contentJsonText, ResumeContent } from './content';
 import { parseJsonObject } from './json';
 import { KeyStore } from './keyStore';
-import { normalizeJsonObject } from './normalizeText';
+import { normalizeJsonObject } from './normalizeJson';
 import { withoutRecordIdsSync } from './records';
 import { serverApi } from '../net/api';
 

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config/buildSettings';
-import { AppException, errorText } from '../net/appException';
+import { AppException, errorText } from '../errors/appException';
 import { hideLoading, showLoading } from '../ui/loading';
 import { toast } from '../ui/toast';
 import { BasicInfoEnum, findBasicInfoField, ResumeContent } from './content';

@@ -15,7 +15,7 @@ import { currentResume, setCurrentResume } from './resumeController';
 import { loadResumeFromServer, saveResume, staleCopyText } from './resumeService';
 import { BodyStyle, ResumeStyle, setBody, styleJsonText } from './style';
 import { currentStyle } from './styleController';
-import { useSyncStack } from './test/syncStack';
+import { useSyncStack } from '../../test/syncStack';
 import { getPreference } from '../storage/preferences';
 import { unsealText } from '../native/ops';
 

@@ -1,6 +1,6 @@
 import { joinPath } from '@tarvon/plugin/fs/index';
 import { clearDirectory, directorySize } from '../native/ops';
-import { AppException, errorText } from '../net/appException';
+import { AppException, errorText } from '../errors/appException';
 import { appFileSystem, applicationSupportDirectory, temporaryDirectory } from '../platform/files';
 
 export { cacheFileName, imageCacheManager, imageCacheManagerAsync, isValidFileName, safeCacheFileName } from './imageFileCache';
@@ -11,6 +11,11 @@ export function appSupportDirPath(): string {
 
 export function temporaryDirPath(): string {
   return temporaryDirectory();
+}
+
+/** The upgrade folder lies in the temporary directory, so every log-out empties it too. */
+export function upgradeFolder(): string {
+  return joinPath(temporaryDirPath(), 'appUpdate');
 }
 
 /** Page images of the template viewer. */

@@ -1,6 +1,6 @@
 import { MemoryFileSystem } from '@tarvon/plugin/fs/index';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import { ImageCacheManager, cacheFileName, imageCacheSettings, safeCacheFileName } from './imageFileCache';
 
 describe('safeCacheFileName', () => {

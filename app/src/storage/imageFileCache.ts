@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath, type FileSystem } from '@tarvon/plugin/fs/index';
-import { AppException } from '../net/appException';
+import { AppException } from '../errors/appException';
 import { appFileSystem, temporaryDirectory } from '../platform/files';
 
 const invalidFileNameCharacters = /[\\/:*?"<>|]/;

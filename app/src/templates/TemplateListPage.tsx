@@ -1,9 +1,8 @@
+import { type PageContext, usePageContext } from '../ui/navigation';
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { openPageWhenLoggedIn, requireLogin } from '../account/login';
+import { openPageWhenLoggedIn, requireLogin } from '../signIn/login';
 import { buildTemplateItem, templateCategories, templateThumbnailUrl, type TemplateCategory, type TemplateItem } from './catalogue/templateCatalogue';
-import type { PageContext } from './resumeRenderer';
-import { usePageContext } from './usePageContext';
 import { TemplateViewerPage } from './viewer/TemplateViewerPage';
 import './TemplateListPage.css';
 

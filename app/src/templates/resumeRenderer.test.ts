@@ -1,3 +1,4 @@
+import { type PageContext } from '../ui/navigation';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
@@ -13,21 +14,7 @@ import { parseJsonObject } from '../resume/json';
 import { setCurrentResume } from '../resume/resumeController';
 import { clearDirectoryAt, previewCacheDir } from '../storage/cacheFolders';
 import { assetBundleService } from './renderAssets';
-import {
-  checkImageRenderResult,
-  checkPdfRenderResult,
-  ensureRenderResources,
-  forgetRenderResources,
-  getFontsDir,
-  headPhotoFailureText,
-  RenderFontList,
-  renderGalleryImages,
-  renderPreviewImages,
-  renderResumePdf,
-  resourceArchivePath,
-  setCustomerServiceDialogOpener,
-  type PageContext,
-} from './resumeRenderer';
+import { checkImageRenderResult, checkPdfRenderResult, ensureRenderResources, forgetRenderResources, getFontsDir, headPhotoFailureText, RenderFontList, renderGalleryImages, renderPreviewImages, renderResumePdf, resourceArchivePath, setCustomerServiceDialogOpener } from './resumeRenderer';
 
 vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../native/ops', async (importOriginal) => {

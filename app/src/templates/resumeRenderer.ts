@@ -1,10 +1,11 @@
+import type { PageContext } from '../ui/navigation';
 import { joinPath, parentPath } from '@tarvon/plugin/fs/index';
 import { requiredFonts } from '@tarvon/plugin/render/fonts';
 import { buildSettings } from '../config/buildSettings';
 import { clearDirectory, renderDocument, sealText, unzip, type RenderRequest, type RenderResult } from '../native/ops';
 import { serverApi } from '../net/api';
-import { AppException, errorText } from '../net/appException';
-import { debugLog } from '../net/debugLog';
+import { AppException, errorText } from '../errors/appException';
+import { debugLog } from '../errors/debugLog';
 import { appFileSystem } from '../platform/files';
 import type { ResumeContent } from '../resume/content';
 import { contentJsonForRender, type HeadDirType } from '../resume/headPhoto';
@@ -14,10 +15,6 @@ import { currentResume } from '../resume/resumeController';
 import { appSupportDirPath, ensureDirectory, galleryCacheDir, onCacheCleared, pdfCacheDir } from '../storage/cacheFolders';
 import { assetBundleService } from './renderAssets';
 
-/** What a render needs of the page that asked for it: whether it is still shown. */
-export interface PageContext {
-  readonly mounted: boolean;
-}
 
 /** The 17 fonts the renderer needs, checked in this order: the library's own list, so the two cannot differ. */
 export const RenderFontList: readonly string[] = requiredFonts;
@@ -30,7 +27,7 @@ const customerServiceDelayMs = 1200;
 export type CustomerServiceDialogOpener = (context: PageContext) => void;
 
 // Loaded when needed: a failed render is rare, and the dialog belongs to the account services.
-let openCustomerServiceDialog: CustomerServiceDialogOpener = () => void import('../account/customerService').then(({ showCustomerServiceDialog }) => showCustomerServiceDialog());
+let openCustomerServiceDialog: CustomerServiceDialogOpener = () => void import('../help/customerService').then(({ showCustomerServiceDialog }) => showCustomerServiceDialog());
 
 /** The account services hand over their customer-service dialog here. */
 export function setCustomerServiceDialogOpener(opener: CustomerServiceDialogOpener): void {

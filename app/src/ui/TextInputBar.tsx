@@ -1,7 +1,7 @@
 import { Button, Input } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 // The app's one paste for every text field lives with the form fields.
-import { PasteHandling } from '../editor/form/PasteHandling';
+import { PasteHandling } from './PasteHandling';
 import { useOverlayClose } from './navigation';
 import { hideKeyboard, useKeyboardInset } from './keyboard';
 import './formControls.css';

@@ -9,7 +9,7 @@ import { encryptFile } from '../../../app/src/native/ops';
 import { ensureSession, requireToken, setUpApiClient } from '../../../app/src/net/api';
 import { ResumeContent } from '../../../app/src/resume/content';
 import { BasicInfoItem } from '../../../app/src/resume/entries';
-import { HeadPhotoBox } from '../../../app/src/resume/headPhotoViews';
+import { HeadPhotoBox } from '../../../app/src/editor/photo/headPhotoViews';
 import { parseJsonObject } from '../../../app/src/resume/json';
 import { previewCacheDir } from '../../../app/src/storage/cacheFolders';
 import { saveToken } from '../../../app/src/storage/storedConfig';

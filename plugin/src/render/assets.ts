@@ -1,6 +1,6 @@
 // The renderer's heavy assets: the two WebAssembly modules and the Typst sources. In the browser
-// Vite bundles them (URLs and inlined sources); in Node they are read from disk. This is the one
-// place that knows the difference.
+// Vite bundles them (URLs and inlined sources, `browserAssets.ts`); in Node they are read from disk
+// (`nodeAssets.ts`); `loadAssets.ts` picks one.
 import type { RasterPool } from './rasterPool';
 import type { RasterPage } from './rasterizer';
 import type { RecyclePolicy } from './recyclingTypesetter';
@@ -21,20 +21,4 @@ export interface RenderAssets {
   typstSources(): Promise<Map<string, string>>;
   /** A page as PNG, with the platform's fastest encoder. It has read the page's pixels by the time it returns. */
   encodePng(page: RasterPage, ppi: number): Promise<Uint8Array>;
-}
-
-const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-
-let assets: Promise<RenderAssets> | undefined;
-
-export function renderAssets(): Promise<RenderAssets> {
-  // The Node module is named through a variable so that the browser bundle never pulls in node:fs.
-  const nodeModule = './nodeAssets.ts';
-  if (!assets) {
-    assets = isNode
-      ? import(/* @vite-ignore */ nodeModule).then((m: { nodeAssets: RenderAssets }) => m.nodeAssets)
-      : import('./browserAssets').then((m) => m.browserAssets);
-    assets.catch(() => (assets = undefined));
-  }
-  return assets;
 }

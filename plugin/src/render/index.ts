@@ -1,4 +1,4 @@
-import { renderAssets } from './assets';
+import { renderAssets } from './loadAssets';
 import type { RenderDocument } from './contract';
 import { createRenderer } from './renderer';
 

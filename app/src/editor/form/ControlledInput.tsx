@@ -1,6 +1,6 @@
 import { Input, type InputProps } from 'antd-mobile';
-import { PasteHandling } from './PasteHandling';
-import { limitText, useControllerText, type AppTextController } from './textController';
+import { PasteHandling } from '../../ui/PasteHandling';
+import { limitText, useControllerText, type AppTextController } from '../../ui/textController';
 
 export interface ControlledInputProps extends Omit<InputProps, 'value' | 'onChange' | 'maxLength'> {
   controller: AppTextController;

@@ -3,8 +3,8 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isEmptyValue } from '../../ui/emptyValues';
 import { AppTextStyles, ThinDivider } from '../../ui/textStyles';
 import { titleColumnWidth } from './titleColumn';
-import { limitText, useControllerText, type AppTextController } from './textController';
-import { PasteHandling } from './PasteHandling';
+import { limitText, useControllerText, type AppTextController } from '../../ui/textController';
+import { PasteHandling } from '../../ui/PasteHandling';
 import './formRows.css';
 import { ControlledInput } from './ControlledInput';
 

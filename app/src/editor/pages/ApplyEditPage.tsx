@@ -10,7 +10,7 @@ import { toast } from '../../ui/toast';
 import { CentredBullet, SortIcon } from '../ModuleCard';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { BoxedTextFieldRow, DetailTextRow, FormRow, RListTitleDirection } from '../form/FormRow';
-import { useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { useAppTextController, useControllerText, type AppTextController } from '../../ui/textController';
 import { reorderEntries } from '../reorder/ModuleReorderSheet';
 import './singleEntryPages.css';
 import { ControlledInput } from '../form/ControlledInput';

@@ -5,7 +5,7 @@ import { newRecordId } from '../../resume/records';
 import { isEmptyValue } from '../../ui/emptyValues';
 import { toast } from '../../ui/toast';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
-import { useAppTextController } from '../form/textController';
+import { useAppTextController } from '../../ui/textController';
 import { EntryTextField } from './EntryTextField';
 import { awardSuggestions, filterSuggestions } from './suggestions';
 import './shortEntryPages.css';

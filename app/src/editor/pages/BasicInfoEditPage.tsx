@@ -8,7 +8,7 @@ import { LabelledInputRow } from '../../ui/LabelledInputRow';
 import { EditPageBottomBar, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { TextFieldRow } from '../form/FormRow';
 import { OptionRow } from '../form/optionRows';
-import { AppTextController } from '../form/textController';
+import { AppTextController } from '../../ui/textController';
 import { maritalOptions, nationOptions, politicsOptions } from '../options/optionLists';
 import { CustomItemRow } from '../pickers/CustomItemRow';
 import { notChosenText } from '../pickers/yearMonth';

@@ -4,7 +4,7 @@ import { DescriptionItem } from '../../resume/entries';
 import { isNotEmptyValue } from '../../ui/emptyValues';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { DetailTextArea } from '../form/FormRow';
-import { useAppTextController, useControllerText } from '../form/textController';
+import { useAppTextController, useControllerText } from '../../ui/textController';
 import './singleEntryPages.css';
 
 /** "自我描述": one free text. The module is written anew at the end of the list on every save. */

@@ -1,8 +1,8 @@
 import { TextArea } from 'antd-mobile';
 import type { KeyboardEvent } from 'react';
 import { hideKeyboard } from '../../ui/keyboard';
-import { PasteHandling } from '../form/PasteHandling';
-import { limitText, useControllerText, type AppTextController } from '../form/textController';
+import { PasteHandling } from '../../ui/PasteHandling';
+import { limitText, useControllerText, type AppTextController } from '../../ui/textController';
 
 export interface EntryTextFieldProps {
   controller: AppTextController;

@@ -3,7 +3,7 @@ import { removeModuleItemById, upsertModuleItem } from '../../resume/contentOps'
 import { HobbyItem } from '../../resume/entries';
 import { newRecordId } from '../../resume/records';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
-import { useAppTextController } from '../form/textController';
+import { useAppTextController } from '../../ui/textController';
 import { TagChip } from '../pickers/TagChip';
 import { EntryTextField } from './EntryTextField';
 import { hobbySuggestions } from './suggestions';

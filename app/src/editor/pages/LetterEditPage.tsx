@@ -5,8 +5,8 @@ import { LetterItem } from '../../resume/entries';
 import { isEmptyValue, isNotEmptyValue } from '../../ui/emptyValues';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { detailTextLimit } from '../form/FormRow';
-import { PasteHandling } from '../form/PasteHandling';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../form/textController';
+import { PasteHandling } from '../../ui/PasteHandling';
+import { limitText, useAppTextController, useControllerText, type AppTextController } from '../../ui/textController';
 import './singleEntryPages.css';
 import { ControlledInput } from '../form/ControlledInput';
 

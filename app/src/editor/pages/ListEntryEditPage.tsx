@@ -4,7 +4,7 @@ import { removeModuleItemById, upsertModuleItem, type EntryType } from '../../re
 import { currentResume } from '../../resume/resumeController';
 import { EducationItem, type EntryRecord, ProjectItem, ResearchItem, SchoolItem, WorkItem } from '../../resume/entries';
 import { newRecordId } from '../../resume/records';
-import { AppTextController } from '../form/textController';
+import { AppTextController } from '../../ui/textController';
 import { BoxedTextFieldRow, DetailTextRow } from '../form/FormRow';
 import { BoxedOptionRow, DateRow } from '../form/optionRows';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';

@@ -4,7 +4,7 @@ import { SkillItem } from '../../resume/entries';
 import { newRecordId } from '../../resume/records';
 import { hideKeyboard } from '../../ui/keyboard';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
-import { useAppTextController } from '../form/textController';
+import { useAppTextController } from '../../ui/textController';
 import { EntryTextField } from './EntryTextField';
 import './shortEntryPages.css';
 

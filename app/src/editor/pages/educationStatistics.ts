@@ -3,7 +3,7 @@ import type { ResumeContent } from '../../resume/content';
 import type { EducationItem } from '../../resume/entries';
 import type { EducationStatistics } from '../../models/requestRecords';
 import { serverApi } from '../../net/api';
-import { debugLog } from '../../net/debugLog';
+import { debugLog } from '../../errors/debugLog';
 
 const compareTexts = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 

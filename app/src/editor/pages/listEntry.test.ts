@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { AppTextController, limitText } from '../form/textController';
+import { AppTextController, limitText } from '../../ui/textController';
 import { confirmedOption } from '../pickers/OptionPickerSheet';
 import { collectValues, listPageSpecs, pickedDateValue, pickedOptionValue } from './ListEntryEditPage';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { BasicInfoItem } from '../../resume/entries';
 import { useHideKeyboardWhenPaused } from '../../ui/keyboard';
 import { ThinDivider } from '../../ui/textStyles';
-import { useAppTextController, type AppTextController } from '../form/textController';
+import { useAppTextController, type AppTextController } from '../../ui/textController';
 import './pickers.css';
 import { ControlledInput } from '../form/ControlledInput';
 

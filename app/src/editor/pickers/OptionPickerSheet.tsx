@@ -1,7 +1,7 @@
 import { BottomSheetFrame, BottomSheetHeader } from '../../ui/BottomSheet';
 import { showBottomSheet, useOverlayClose } from '../../ui/dialog';
 import { hideKeyboard, useHideKeyboardWhenPaused } from '../../ui/keyboard';
-import { useAppTextController, type AppTextController } from '../form/textController';
+import { useAppTextController, type AppTextController } from '../../ui/textController';
 import { notChosenText } from './yearMonth';
 import './pickers.css';
 import { ControlledInput } from '../form/ControlledInput';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { debugLog } from '../../net/debugLog';
+import { debugLog } from '../../errors/debugLog';
 import type { EntryRecord, SubjectScore } from '../../resume/entries';
 import { itemSummary } from '../../resume/contentOps';
 import { BottomSheetFrame, BottomSheetHeader } from '../../ui/BottomSheet';

@@ -1,9 +1,8 @@
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { showAppDialog } from '../../ui/dialog';
-import { useBackInterceptor } from '../../ui/navigation';
+import { useBackInterceptor, type PageContext } from '../../ui/navigation';
 import { toast } from '../../ui/toast';
 import { loadConfig, saveConfig, storedConfig } from '../../storage/storedConfig';
-import type { PageContext } from '../resumeRenderer';
 import './export.css';
 
 export const exportHintBackText = '请仔细阅读后，\n点击“不再显示”或“确定”！';

@@ -1,3 +1,4 @@
+import { usePageContext } from '../../ui/navigation';
 import { EditSOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { loadConfig, saveConfig, storedConfig } from '../../storage/storedConfig';
@@ -6,7 +7,6 @@ import { hideKeyboard, useKeyboardInset } from '../../ui/keyboard';
 import { guardTap, pageHoldMs } from '../../ui/tapGuard';
 import { TextInputBar } from '../../ui/TextInputBar';
 import { toast } from '../../ui/toast';
-import { usePageContext } from '../usePageContext';
 import { downloadPdfInBrowser, saveImagesToGallery, sharePdf, type DownloadActionContext, type DownloadSheetFields } from './downloadActions';
 import './export.css';
 

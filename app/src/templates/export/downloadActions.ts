@@ -1,5 +1,6 @@
+import { type PageContext } from '../../ui/navigation';
 import { serverApi } from '../../net/api';
-import { AppException, errorText } from '../../net/appException';
+import { AppException, errorText } from '../../errors/appException';
 import { appFileSystem } from '../../platform/files';
 import { saveImageToAlbum } from '../../platform/album';
 import { shareFiles } from '../../platform/share';
@@ -11,7 +12,7 @@ import { styleJsonText, type ResumeStyle } from '../../resume/style';
 import { readToken } from '../../storage/storedConfig';
 import { hideLoading, isLoadingShown, showLoading, updateLoadingText } from '../../ui/loading';
 import { toast } from '../../ui/toast';
-import { renderGalleryImages, renderResumePdf, type PageContext } from '../resumeRenderer';
+import { renderGalleryImages, renderResumePdf } from '../resumeRenderer';
 import { albumImageName, ExportType } from './exportSteps';
 
 /** What the download sheet was opened with: one saved copy and the documents it was made from. */

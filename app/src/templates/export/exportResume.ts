@@ -1,11 +1,11 @@
-import { errorText } from '../../net/appException';
-import { debugLog } from '../../net/debugLog';
+import { type PageContext } from '../../ui/navigation';
+import { errorText } from '../../errors/appException';
+import { debugLog } from '../../errors/debugLog';
 import { liveHeadDirType } from '../../resume/headPhoto';
 import { loadLocalStyle } from '../../resume/localStyle';
 import { currentResume } from '../../resume/resumeController';
 import { hideLoading, showLoading } from '../../ui/loading';
 import { toast } from '../../ui/toast';
-import type { PageContext } from '../resumeRenderer';
 import { showExportHintOnce } from './ExportHintDialog';
 import { exportDisplayName, headTagsForExport, saveResumeForExport, type ExportHeadTags } from './exportSteps';
 import { openTemplateDownloadSheet } from './TemplateDownloadSheet';

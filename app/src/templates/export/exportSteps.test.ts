@@ -10,7 +10,7 @@ import { headImageField } from '../../resume/headPhoto';
 import { withoutRecordIdsSync } from '../../resume/records';
 import { decryptResume } from '../../resume/resumeCipher';
 import { BodyStyle, ResumeStyle, setBody, styleJsonText } from '../../resume/style';
-import { useSyncStack } from '../../resume/test/syncStack';
+import { useSyncStack } from '../../../test/syncStack';
 import { decodeRecord, decodeStyleText } from '../records/recordDecoding';
 import { cacheHeadImageForExport, exportDisplayName, fallbackDisplayName, headTagsForExport, noHeadTags, saveResumeForExport } from './exportSteps';
 

@@ -1,7 +1,7 @@
 import { buildSettings } from '../../config/buildSettings';
 import { serverApi } from '../../net/api';
-import { AppException, errorText } from '../../net/appException';
-import { debugLog } from '../../net/debugLog';
+import { AppException, errorText } from '../../errors/appException';
+import { debugLog } from '../../errors/debugLog';
 import { BasicInfoEnum, findBasicInfoField, type ResumeContent } from '../../resume/content';
 import { moduleItems } from '../../resume/contentOps';
 import { BasicInfoItem } from '../../resume/entries';

@@ -3,19 +3,18 @@ import { CompassOutline, PictureOutline, QuestionCircleOutline, SetOutline, Unor
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { buildGuideStep, GuideArea, nextStepLabel, type GuideKey } from '../../ui/guide';
-import { popPage, pushPage, useBackInterceptor } from '../../ui/navigation';
+import { popPage, pushPage, useBackInterceptor, usePageContext } from '../../ui/navigation';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { ColorRingPainter } from '../../ui/painters';
 import { guardTap, pageHoldMs } from '../../ui/tapGuard';
 import type { TemplateItem } from '../catalogue/templateCatalogue';
 import { PdfPageView } from '../PdfPageView';
-import { usePageContext } from '../usePageContext';
 import { colourToolColours } from './colourSchemes';
 import { TemplateViewerState } from './viewerState';
 import './TemplateViewerPage.css';
 
 async function openHelpCentre(): Promise<void> {
-  const { HelpCenterPage } = await import('../../account/help/HelpCenterPage');
+  const { HelpCenterPage } = await import('../../help/HelpCenterPage');
   await pushPage(<HelpCenterPage />);
 }
 

@@ -1,0 +1,68 @@
+// The rules behind the text normaliser's replacement table. The table itself is generated once from
+// these rules (`npx tsx app/src/text/generateNormalizerTable.ts`) and committed as frozen data, so
+// the result never depends on the Unicode version of the engine it runs on; a test checks that the
+// committed table still matches the rules.
+
+/** Control characters that are removed. */
+export const removedControls = [0x07, 0x08, 0x09, 0x11, 0x12];
+
+/** The Kangxi radicals block. */
+export const kangxiFirst = 0x2f00;
+export const kangxiLast = 0x2fd5;
+
+/** Kangxi radicals mapped to another ideograph than their compatibility decomposition. */
+export const kangxiOverrides: ReadonlyArray<readonly [number, number]> = [
+  [0x2f1e, 0x53e3],
+  [0x2f3e, 0x6237],
+  [0x2fa4, 0x91c7],
+  [0x2fad, 0x9752],
+];
+
+/** Kangxi radicals that stay as they are (ranges inclusive). */
+export const kangxiKept: ReadonlyArray<readonly [number, number]> = [
+  [0x2f01, 0x2f03], [0x2f05, 0x2f05], [0x2f07, 0x2f07], [0x2f0c, 0x2f0e], [0x2f10, 0x2f10], [0x2f13, 0x2f13],
+  [0x2f15, 0x2f16], [0x2f19, 0x2f19], [0x2f1b, 0x2f1b], [0x2f21, 0x2f22], [0x2f27, 0x2f27], [0x2f2a, 0x2f2a],
+  [0x2f2c, 0x2f2c], [0x2f2e, 0x2f2e], [0x2f33, 0x2f33], [0x2f35, 0x2f37], [0x2f39, 0x2f3b], [0x2f41, 0x2f41],
+  [0x2f4e, 0x2f4e], [0x2f58, 0x2f59], [0x2f66, 0x2f68], [0x2f71, 0x2f71], [0x2f77, 0x2f77], [0x2f7e, 0x2f7e],
+  [0x2f80, 0x2f80], [0x2f87, 0x2f87], [0x2f8b, 0x2f8c], [0x2f91, 0x2f91], [0x2f97, 0x2f99], [0x2fa1, 0x2fa1],
+  [0x2fab, 0x2fab], [0x2fb1, 0x2fb1], [0x2fbd, 0x2fc0], [0x2fc6, 0x2fc6], [0x2fc8, 0x2fc8], [0x2fcb, 0x2fcc],
+  [0x2fd1, 0x2fd1], [0x2fd4, 0x2fd5],
+];
+
+/** CJK radical supplement characters, and five Kangxi radicals, with their ordinary ideographs. */
+export const radicalSupplement: ReadonlyArray<readonly [number, number]> = [
+  [0x2e81, 0x5382], [0x2e87, 0x51e0], [0x2e8c, 0x5c0f], [0x2e8e, 0x5140], [0x2e8f, 0x5c23], [0x2e90, 0x5c22],
+  [0x2e91, 0x21bc2], [0x2e92, 0x5df3], [0x2e93, 0x5e7a], [0x2e9b, 0x65e1], [0x2e9d, 0x6708], [0x2e9f, 0x6bcd],
+  [0x2ea0, 0x6c11], [0x2eb1, 0x5188], [0x2eb8, 0x8288], [0x2ec1, 0x864e], [0x2ec4, 0x897f], [0x2ec5, 0x89c1],
+  [0x2ec6, 0x89d2], [0x2ec7, 0x278b2], [0x2ec9, 0x8d1d], [0x2ecb, 0x8f66], [0x2ed2, 0x9578], [0x2ed3, 0x957f],
+  [0x2ed4, 0x95e8], [0x2ed7, 0x96e8], [0x2ed8, 0x9752], [0x2ed9, 0x97e6], [0x2eda, 0x9875], [0x2edb, 0x98ce],
+  [0x2edc, 0x98de], [0x2edd, 0x98df], [0x2ee1, 0x29810], [0x2ee2, 0x9a6c], [0x2ee3, 0x9aa8], [0x2ee4, 0x9b3c],
+  [0x2ee5, 0x9c7c], [0x2ee6, 0x9e1f], [0x2ee7, 0x5364], [0x2ee8, 0x9ea6], [0x2ee9, 0x9ec4], [0x2eec, 0x9f50],
+  [0x2eee, 0x9f7f], [0x2eef, 0x7adc], [0x2ef0, 0x9f99], [0x2ef3, 0x9f9f],
+  [0x2f85, 0x81fc], [0x2f1d, 0x53e3], [0x2f3e, 0x6237], [0x2f09, 0x513f], [0x2f31, 0x5dfe],
+];
+
+/** Byte-order marks, removed. */
+export const removedMarks = [0xfeff, 0xfffe];
+
+function isKept(codePoint: number): boolean {
+  return kangxiKept.some(([first, last]) => codePoint >= first && codePoint <= last);
+}
+
+/**
+ * Builds the table from the rules, later rules winning: removed controls, the Kangxi radicals
+ * (compatibility decomposition unless overridden or kept), the radical supplement, the marks.
+ */
+export function buildReplacementTable(): Map<number, string> {
+  const table = new Map<number, string>();
+  for (const codePoint of removedControls) table.set(codePoint, '');
+  const overrides = new Map(kangxiOverrides);
+  for (let codePoint = kangxiFirst; codePoint <= kangxiLast; codePoint += 1) {
+    if (isKept(codePoint)) continue;
+    const override = overrides.get(codePoint);
+    table.set(codePoint, override !== undefined ? String.fromCodePoint(override) : String.fromCodePoint(codePoint).normalize('NFKC'));
+  }
+  for (const [from, to] of radicalSupplement) table.set(from, String.fromCodePoint(to));
+  for (const codePoint of removedMarks) table.set(codePoint, '');
+  return table;
+}
