@@ -171,7 +171,8 @@ describe('page breaks', () => {
     expect(all.length).toBeGreaterThan(1);
     const heads = ['工作经历', '职业技能', '荣誉证书', '教育经历', ...works.flatMap((w) => [w.title, w.position])];
     for (const page of all.slice(0, -1)) {
-      const last = lines(page).at(-1) ?? '';
+      // The last line of the text, above the running footer with the name and the page's number.
+      const last = lines(page).filter((line) => !/^林晓雯.*\d+\/\d+$/.test(line)).at(-1) ?? '';
       for (const head of heads) expect(last.startsWith(head) || last.endsWith(head), `page ends with "${last}"`).toBe(false);
     }
   });

@@ -17,7 +17,7 @@ const photoPath = '/support/cache/head/sample.jpg';
 export const templateIds = Array.from({ length: 38 }, (_, i) => String(i + 1).padStart(4, '0'));
 
 export const longEmail = 'lin.xiaowen.product@career-mail.example.com';
-export const portfolioUrl = 'https://portfolio.example.com/lin-xiaowen/works';
+export const portfolioUrl = 'https://portfolio.example.com/lin-xiaowen/works#about';
 export const bracketedAward = '普通话（一级乙等）';
 export const dashedLine = '坚持“以用户为中心”——从需求到上线全程跟进……';
 export const awards = ['大学英语六级', 'NPDP产品经理认证', 'PMP项目管理认证', '年度优秀员工（2023）', '全国大学生工业设计大赛二等奖', bracketedAward, '上海市优秀毕业生', '国家奖学金'];
@@ -39,6 +39,16 @@ export function fullResume(): Json {
   return content;
 }
 
+/** A resume of three to four pages: the full sample with a longer career. */
+export function longResume(): Json {
+  const content = fullResume();
+  for (const module of content.children as Json[]) {
+    if (module.type === 'work') module.children = Array.from({ length: 5 }, () => module.children).flat();
+    if (module.type === 'project') module.children = [...module.children, ...module.children, ...module.children];
+  }
+  return content;
+}
+
 /** A fresh graduate's resume: a name, two contact items, one school and a few skills. */
 export function sparseResume(): Json {
   const module = (type: string, title: string, children: object[]) => ({ type, title, isDisplay: '1', children });
@@ -56,9 +66,11 @@ export function sparseResume(): Json {
 
 export interface LayoutCase {
   templateId: string;
-  sample: 'full' | 'sparse';
+  sample: 'full' | 'sparse' | 'long';
   fontSizeType: string;
   marginType: string;
+  /** Drawn with 一页: fitted onto one page where it runs a little over. */
+  onePage?: boolean;
 }
 
 /** The steps at both ends of the style sheet's font-size and margin choices. */
@@ -68,12 +80,14 @@ export const extremes = [
 ];
 
 export function casesOf(templateIds: string[]): LayoutCase[] {
-  return templateIds.flatMap((templateId) =>
-    (['full', 'sparse'] as const).flatMap((sample) => extremes.map((steps) => ({ templateId, sample, ...steps }))),
-  );
+  return templateIds.flatMap((templateId) => [
+    ...(['full', 'sparse'] as const).flatMap((sample) => extremes.map((steps) => ({ templateId, sample, ...steps }))),
+    { templateId, sample: 'long' as const, fontSizeType: '标准', marginType: '标准' },
+    { templateId, sample: 'full' as const, fontSizeType: '-6', marginType: '标准', onePage: true },
+  ]);
 }
 
-export const caseName = (c: LayoutCase) => `${c.templateId} ${c.sample} 字号${c.fontSizeType} 间距${c.marginType}`;
+export const caseName = (c: LayoutCase) => `${c.templateId} ${c.sample} 字号${c.fontSizeType} 间距${c.marginType}${c.onePage ? ' 一页' : ''}`;
 
 let fs: Promise<NodeFileSystem> | undefined;
 const drawn = new Map<string, Promise<PageModel[]>>();
@@ -110,8 +124,8 @@ export function pagesOf(c: LayoutCase): Promise<PageModel[]> {
   const key = caseName(c);
   let pages = drawn.get(key);
   if (!pages) {
-    const body = { templateId: c.templateId, colors: [], fontSizeType: c.fontSizeType, marginType: c.marginType };
-    pages = draw(key, body, c.sample === 'full' ? fullResume() : sparseResume());
+    const body = { templateId: c.templateId, colors: [], fontSizeType: c.fontSizeType, marginType: c.marginType, autoOnePage: c.onePage === true };
+    pages = draw(key, body, c.sample === 'full' ? fullResume() : c.sample === 'long' ? longResume() : sparseResume());
     drawn.set(key, pages);
   }
   return pages;

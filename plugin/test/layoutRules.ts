@@ -8,7 +8,7 @@ import {
   awards, bracketedAward, caseName, casesOf, dashedLine, longEmail, pagesOf, portfolioUrl, schemePagesOf, templateIds,
   type LayoutCase,
 } from './layoutCases';
-import { contrast, findRuns, textLines, type Glyph, type PageModel } from './pageModel';
+import { bodyOf, contrast, coveredGlyphs, findRuns, isIcon, textLines, weakMarks, type Box, type Glyph, type PageModel } from './pageModel';
 
 const schemes = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/template-colour-schemes.json', import.meta.url)), 'utf8')) as Record<string, string[][]>;
 
@@ -31,6 +31,7 @@ export function checkLayoutRules(share: number, shares: number): void {
   const ids = templateIds.filter((_, i) => i % shares === share - 1);
   const cases = casesOf(ids).map((c) => [caseName(c), c] as [string, LayoutCase]);
   const full = cases.filter(([, c]) => c.sample === 'full');
+  const filled = cases.filter(([, c]) => c.sample !== 'sparse');
 
   describe('text stays on the page and in view', () => {
     it.each(cases)('%s', async (_name, c) => {
@@ -71,7 +72,7 @@ export function checkLayoutRules(share: number, shares: number): void {
     });
   });
 
-  describe('e-mail and web addresses break only after "/", "." or "@"', () => {
+  describe('e-mail and web addresses leave no fragment alone on a line', () => {
     it.each(full)('%s', async (_name, c) => {
       const pages = await pagesOf(c);
       for (const address of [longEmail, portfolioUrl]) {
@@ -80,16 +81,92 @@ export function checkLayoutRules(share: number, shares: number): void {
         for (const run of runs) {
           run.glyphs.forEach((g, i) => {
             const next = run.glyphs[i + 1];
-            if (next && Math.abs(next.y - g.y) >= 1) expect('/.@', `${address} breaks after "${g.char}"`).toContain(g.char);
+            if (!next || Math.abs(next.y - g.y) < 1) return;
+            // Only after "@" or a path's "/": never inside the host name, after the scheme or before a fragment.
+            const before = run.glyphs.slice(0, i + 1).map((x) => x.char).join('');
+            const rest = address.slice(before.length);
+            expect(g.char === '@' || (g.char === '/' && !before.endsWith('//')), `${address} breaks after "${before}"`).toBe(true);
+            expect(rest.length > 3 && !/^[#?]/.test(rest), `"${rest}" stands alone`).toBe(true);
           });
+        }
+      }
+      // A note in brackets never starts a line on its own.
+      for (const run of findRuns(pages, bracketedAward)) {
+        const open = run.glyphs.findIndex((g) => g.char === '（');
+        expect(Math.abs(run.glyphs[open]!.y - run.glyphs[open - 1]!.y), `"${bracketedAward.slice(3)}" alone`).toBeLessThan(1);
+      }
+    });
+  });
+
+  describe('nothing is drawn over the text, and no text over an ornament it cannot be read on', () => {
+    it.each(cases)('%s', async (_name, c) => {
+      for (const [index, page] of (await pagesOf(c)).entries()) {
+        const covered = coveredGlyphs(page).map(({ glyph, by }) => `"${glyph.char}" under ${by}`);
+        expect(covered.slice(0, 5), `page ${index + 1}`).toEqual([]);
+        const unread = page.glyphs.filter((g) => !isIcon(g) && contrast(g.fill, g.background) < 4.5).map((g) => `"${g.char}" rgb(${g.fill}) on rgb(${g.background})`);
+        expect(unread.slice(0, 5), `page ${index + 1}`).toEqual([]);
+      }
+    });
+  });
+
+  describe('an ornament drawn again on later pages stays clear of the text', () => {
+    it.each(cases.filter(([, c]) => c.sample === 'long'))('%s', async (_name, c) => {
+      const [first, ...later] = (await pagesOf(c)).map(bodyOf);
+      const glyphs = first!.glyphs;
+      const text = { left: Math.min(...glyphs.map((g) => g.left)), right: Math.max(...glyphs.map((g) => g.right)), top: Math.min(...glyphs.map((g) => g.top)), bottom: Math.max(...glyphs.map((g) => g.bottom)) };
+      const same = (a: Box, b: Box) => Math.abs(a.left - b.left) < 1 && Math.abs(a.right - b.right) < 1 && Math.abs(a.top - b.top) < 1 && Math.abs(a.bottom - b.bottom) < 1;
+      const firstText = Math.min(...glyphs.map((g) => g.order));
+      const background = first!.shapes.filter((s) => s.order < firstText);
+      for (const [index, page] of later.entries()) {
+        const textStarts = Math.min(...page.glyphs.map((g) => g.order));
+        for (const shape of page.shapes) {
+          // The page's background, drawn before any text; panels the text stands on (a sidebar, a
+          // tinted page) run the page's whole height.
+          if (shape.order > textStarts || shape.bottom - shape.top > page.height - 2 || !background.some((s) => same(s, shape))) continue;
+          const clear = shape.right <= text.left || shape.left >= text.right || shape.bottom <= text.top || shape.top >= text.bottom;
+          expect(clear, `page ${index + 2}: a shape in rgb(${shape.color}) at ${shape.left.toFixed(0)},${shape.top.toFixed(0)} reaches into the text`).toBe(true);
         }
       }
     });
   });
 
-  describe('no heading or entry head is left at the foot of a page or column', () => {
+  describe('body text is at least 8.5 pt, and no text smaller than 8 pt', () => {
     it.each(cases)('%s', async (_name, c) => {
       const pages = await pagesOf(c);
+      const body = findRuns(pages, c.sample === 'sparse' ? '主修数据结构' : '负责会员增长产品线');
+      expect(body.length).toBeGreaterThan(0);
+      for (const run of body) expect(run.glyphs[0]!.size, 'body text').toBeGreaterThanOrEqual(8.5 - 0.01);
+      for (const g of pages.flatMap((p) => p.glyphs)) if (!isIcon(g)) expect(g.size, `"${g.char}"`).toBeGreaterThanOrEqual(8 - 0.01);
+    });
+  });
+
+  describe('an entry title stands a clear step above its description', () => {
+    it.each(full)('%s', async (_name, c) => {
+      const pages = await pagesOf(c);
+      const title = findRuns(pages, '星河科技有限公司').map((r) => r.glyphs[0]!).sort((a, b) => b.size - a.size)[0]!;
+      const body = findRuns(pages, '负责会员增长产品线')[0]!.glyphs[0]!;
+      expect(title.size / body.size, 'title to body').toBeGreaterThanOrEqual(1.12);
+      expect(title.weight, 'title weight').toBeGreaterThan(body.weight);
+    });
+  });
+
+  describe('icons, badges and rules stand out from what they sit on', () => {
+    it.each(cases)('%s', async (_name, c) => {
+      for (const [index, page] of (await pagesOf(c)).entries()) expect(weakMarks(page).slice(0, 5), `page ${index + 1}`).toEqual([]);
+    });
+  });
+
+  describe('every page after the first says whose resume it is', () => {
+    it.each(filled)('%s', async (_name, c) => {
+      const pages = await pagesOf(c);
+      if (c.sample === 'long') expect(pages.length, 'a long resume').toBeGreaterThanOrEqual(2);
+      pages.slice(1).forEach((page, i) => expect(findRuns([page], '林晓雯').length, `page ${i + 2}`).toBeGreaterThan(0));
+    });
+  });
+
+  describe('no heading or entry head is left at the foot of a page or column', () => {
+    it.each(cases)('%s', async (_name, c) => {
+      const pages = (await pagesOf(c)).map(bodyOf);
       for (const head of [...moduleTitles, ...entryTitles]) {
         for (const run of headingRuns(pages, head)) {
           // What the heading introduces is the next text the page draws: below it, or beside it where the
@@ -104,8 +181,8 @@ export function checkLayoutRules(share: number, shares: number): void {
     });
   });
 
-  describe('a list parted by a page break keeps at least two rows on each page', () => {
-    it.each(full)('%s', async (_name, c) => {
+  describe('a short list stays on one page, a long one keeps at least two rows on each page', () => {
+    it.each(filled)('%s', async (_name, c) => {
       const pages = await pagesOf(c);
       const rowsByPage = new Map<number, Set<number>>();
       for (const award of awards) {
@@ -115,6 +192,8 @@ export function checkLayoutRules(share: number, shares: number): void {
           rowsByPage.set(run.page, rows);
         }
       }
+      const rows = [...rowsByPage.values()].reduce((n, r) => n + r.size, 0);
+      if (rows <= 6) expect(rowsByPage.size, `${rows} rows of awards over ${rowsByPage.size} pages`).toBe(1);
       if (rowsByPage.size > 1) for (const [page, rows] of rowsByPage) expect(rows.size, `awards on page ${page}`).toBeGreaterThanOrEqual(2);
     });
   });
@@ -201,6 +280,7 @@ export function checkLayoutRules(share: number, shares: number): void {
           expect(ratio, `page ${index + 1}: "${g.char}" rgb(${g.fill}) on rgb(${g.background})`).toBeGreaterThanOrEqual(4.5);
           expect(g.inked, `page ${index + 1}: "${g.char}" is covered`).toBe(true);
         }
+        expect(weakMarks(page).slice(0, 5), `page ${index + 1}: marks`).toEqual([]);
         for (const g of page.glyphs.filter((x) => x.char === '摄')) {
           // A hobby tag is marked off from its surroundings: by a tag's edge or a list bullet.
           expect(new Set(g.lead.map((rgb) => rgb.join())).size, 'the hobby tag melts into its background').toBeGreaterThan(1);
