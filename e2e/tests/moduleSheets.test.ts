@@ -99,6 +99,58 @@ describe('module titles and visibility', () => {
   });
 });
 
+describe('what the user set on a module stays as set', () => {
+  const stored = contentJson(
+    moduleJson('basicInfo', [{ type: 'name', detail: '李雷' }]),
+    moduleJson('description', [{ detail: '踏实肯干' }], { title: '个人评价', isDisplay: '0' }),
+    moduleJson('education', [education('某大学')], { isDisplay: '0' }),
+    moduleJson('work', [{ name: '某公司' }]),
+  );
+
+  it.each([
+    [
+      'renaming 工作经历 in the title sheet keeps the hidden modules hidden',
+      async (page: Page) => {
+        await page.getByTestId('module-toolbar').getByText('模块标题', { exact: true }).click();
+        await page.getByLabel('修改工作经历标题').click();
+        await page.locator('.text-input-bar input').fill('工作经验');
+        await page.locator('.text-input-bar__confirm').click();
+        await page.locator('.text-input-bar').waitFor({ state: 'detached' });
+        await confirmSheet(page);
+      },
+      [
+        ['basicInfo', '基本信息', '1', ''],
+        ['description', '个人评价', '0', '踏实肯干'],
+        ['education', '教育经历', '0', ''],
+        ['work', '工作经验', '1', ''],
+      ],
+    ],
+    [
+      'saving 自我描述 keeps its place, its title and its hidden state',
+      async (page: Page) => {
+        await page.getByTestId('module-section-description').locator('.module-card__header').click();
+        const description = page.getByTestId('description-edit-page');
+        await description.getByPlaceholder('点击这里输入内容').fill('踏实肯干，善于沟通。');
+        await page.locator('.edit-page-buttons__save').click();
+        await toastText(page, '保存成功');
+        await description.waitFor({ state: 'detached' });
+      },
+      [
+        ['basicInfo', '', '1', ''],
+        ['description', '个人评价', '0', '踏实肯干，善于沟通。'],
+        ['education', '', '0', ''],
+        ['work', '', '1', ''],
+      ],
+    ],
+  ])('%s', async (_case, act, expected) => {
+    const page = await onInformationPageWith(stored);
+    await act(page);
+    const modules = await storedModules(page);
+    expect(modules.map(({ type, title, isDisplay, children }) => [type, title, isDisplay, type === 'description' ? children[0]!.detail : ''])).toEqual(expected);
+    await expect(page.getByTestId('module-section-education').locator('.module-card__title').textContent()).resolves.toContain('(已隐藏)');
+  });
+});
+
 describe('reordering by dragging', () => {
   it('moves a module by touch above another; three lines make a 150 px list on an 800 px screen', async () => {
     const page = await onInformationPageWith(

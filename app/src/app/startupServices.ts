@@ -2,6 +2,7 @@ import type { VersionInfo as VersionRecord } from '../models/serverRecords';
 import { registerServerRecords } from '../models/registerServerRecords';
 import { sha256 } from '../native/ops';
 import { ensureSession, requireToken, setUpApiClient } from '../net/api';
+import { setNewerCopyPrompt } from '../resume/newerCopyPrompt';
 
 declare const __TEST_HOOKS__: boolean;
 
@@ -44,6 +45,7 @@ export const startupServices: StartupServices = {
       requireToken,
       onSessionExpired: async (code, message) => (await sessionExpiry()).onSessionExpired(code, message),
     });
+    setNewerCopyPrompt(async () => (await import('../editor/newerCopyDialog')).showNewerCopyDialog());
     // Only a build for the browser tests has the hooks at all; there only a test's flag loads them.
     if (__TEST_HOOKS__ && typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {
       void import('../account/testHooks').then((hooks) => hooks.installAccountTestHooks());

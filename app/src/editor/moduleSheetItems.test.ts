@@ -12,10 +12,10 @@ describe('the title sheet', () => {
     expect(moduleTitleItems(content).map(String)).toEqual(['<basicInfo - 基本信息>', '<education - 学历>', '<work - 工作经历>']);
   });
 
-  it('writes each title, shows every listed module again, and changes only the first module of a type', () => {
-    const content = document(module('education', '', '0'), module('education', 'second', '0'), module('work', '', '0'));
+  it('writes each title, leaves every module shown or hidden as it was, and changes only the first module of a type', () => {
+    const content = document(module('education', '', '0'), module('education', 'second', '0'), module('work', '', '1'));
     applyModuleTitles(content, [new ModuleTitleItem(RBodyModuleEnum.education, ''), new ModuleTitleItem(RBodyModuleEnum.work, '工作经验'), new ModuleTitleItem(RBodyModuleEnum.skill, '技能')]);
-    expect(shape(content)).toEqual(['education::1', 'education:second:0', 'work:工作经验:1']);
+    expect(shape(content)).toEqual(['education::0', 'education:second:0', 'work:工作经验:1']);
   });
 });
 

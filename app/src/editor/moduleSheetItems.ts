@@ -31,13 +31,14 @@ export class ModuleVisibilityItem {
 
 const firstModule = (document: ResumeContent, type: RBodyModuleEnum) => document.children.find((module) => module.type === moduleKeyOf(type));
 
-/** The listed modules take their titles and are shown again; a module no longer there is skipped. */
+/**
+ * The listed modules take their titles; a module no longer there is skipped. Whether a module is shown
+ * is the visibility sheet's business: a module hidden there stays hidden after a rename.
+ */
 export function applyModuleTitles(document: ResumeContent, items: readonly ModuleTitleItem[]): void {
   for (const item of items) {
     const module = firstModule(document, item.type);
-    if (!module) continue;
-    module.title = item.title;
-    module.isDisplay = '1';
+    if (module) module.title = item.title;
   }
 }
 

@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { ResumeContent } from './content';
 import { parseJsonObject } from './json';
+import { forgetSyncedCopy } from './syncedCopy';
 
 export interface ResumeControllerState {
   resume: ResumeContent;
@@ -27,7 +28,8 @@ export function parseAndSetResume(jsonText: string): void {
   setCurrentResume(ResumeContent.fromJson(parseJsonObject(jsonText)));
 }
 
-/** Log-out: a new empty document. */
+/** Log-out: a new empty document, tied to no server copy. */
 export function resetContent(): void {
+  forgetSyncedCopy();
   setCurrentResume(new ResumeContent());
 }

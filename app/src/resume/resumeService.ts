@@ -12,6 +12,8 @@ import type { ServerResume } from '../models/serverRecords';
 import { serverApi } from '../net/api';
 import { ResumeStyle, styleFromJson } from './style';
 import { unsealText } from '../native/ops';
+import { askAboutNewerCopy } from './newerCopyPrompt';
+import { carryLocalIds, fingerprintOf, isKnownServerCopy, rememberSyncedCopy, syncedCopyOf, type SyncedCopy } from './syncedCopy';
 
 export const staleCopyText = '本地与服务器简历差异较大\n请在“首页”下拉刷新后重试';
 const userTagLimit = 200;
@@ -23,8 +25,10 @@ export interface SaveOptions {
   showLoading?: boolean;
 }
 
-async function serverCopy(): Promise<ResumeContent> {
-  const server = await serverApi().getResume();
+export const loadedNewerCopyText = '已加载最新的简历，本次修改未保存';
+export const notSavedText = '简历未保存';
+
+async function openServerContent(server: ServerResume): Promise<ResumeContent> {
   if (!server.keyCiphertext) return new ResumeContent();
   const key = await decryptDocumentKey(server.keyCiphertext);
   return decryptResume(server.resumeJson ?? '', key);
@@ -57,15 +61,31 @@ export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
   const content = currentResume();
   if (withLoading) showLoading(loadingText);
 
+  let stored: ServerResume;
   let server: ResumeContent;
   try {
-    server = await serverCopy();
+    stored = await serverApi().getResume();
+    server = await openServerContent(stored);
   } catch (error) {
     return fail(errorText(error));
   }
-  if (differsMuchFromServer(server, content)) return fail(staleCopyText);
+  if (!isKnownServerCopy(stored)) {
+    // Another device saved meanwhile: its copy is not overwritten unless the user says so, and a
+    // user who has chosen to save over it is not then refused for how much it differs.
+    if (withLoading) hideLoading();
+    const choice = await askAboutNewerCopy();
+    if (choice !== 'overwrite') {
+      if (choice === 'load') await publishServerCopy(stored, server);
+      toast(choice === 'load' ? loadedNewerCopyText : notSavedText);
+      return false;
+    }
+    if (withLoading) showLoading(loadingText);
+  } else if (differsMuchFromServer(server, content)) {
+    return fail(staleCopyText);
+  }
 
   let request: { userTag: string; resumeJson: string; keyCiphertext: string };
+  let sent: SyncedCopy;
   try {
     // The encryption leaves ids out of the stored text and turns them back on however it ends.
     const documentKey = await createDocumentKey();
@@ -77,6 +97,8 @@ export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
     if (!resumeJson) throw new AppException('简历密文为空');
     // The tag is of the number as it is stored: the normalised document's.
     request = { userTag: await userTagOf(normalized), resumeJson, keyCiphertext: documentKey.keyCiphertext };
+    // Taken now: the document may be edited in place before the post has returned.
+    sent = syncedCopyOf(fingerprintOf(request), normalized);
   } catch (error) {
     return fail(errorText(error));
   }
@@ -86,6 +108,7 @@ export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
   } catch (error) {
     return fail(errorText(error));
   }
+  rememberSyncedCopy(sent);
   if (withLoading) hideLoading();
   if (showSuccessToast) toast(successText);
   return true;
@@ -97,6 +120,18 @@ async function loadStyle(styleJson: string): Promise<ResumeStyle> {
   return styleFromJson(parseJsonObject(opened?.data ?? ''));
 }
 
+/** Publishes an opened server copy as the current document, remembered as this device's, then its style. */
+async function publishServerCopy(server: ServerResume, content: ResumeContent): Promise<void> {
+  carryLocalIds(content);
+  setCurrentResume(content);
+  rememberSyncedCopy(syncedCopyOf(fingerprintOf(server), content));
+  try {
+    await setStyle(await loadStyle(server.styleJson ?? ''));
+  } catch (error) {
+    toast(errorText(error));
+  }
+}
+
 /** Loads the content and then the style from the server; shows each failure and never throws. */
 export async function loadResumeFromServer(): Promise<void> {
   let server: ServerResume;
@@ -106,20 +141,12 @@ export async function loadResumeFromServer(): Promise<void> {
     toast(errorText(error));
     return;
   }
+  let content: ResumeContent;
   try {
-    if (server.keyCiphertext) {
-      const key = await decryptDocumentKey(server.keyCiphertext);
-      setCurrentResume(await decryptResume(server.resumeJson ?? '', key));
-    } else {
-      setCurrentResume(new ResumeContent());
-    }
+    content = await openServerContent(server);
   } catch (error) {
     toast(errorText(error));
     return;
   }
-  try {
-    await setStyle(await loadStyle(server.styleJson ?? ''));
-  } catch (error) {
-    toast(errorText(error));
-  }
+  await publishServerCopy(server, content);
 }

@@ -12,7 +12,9 @@ import { AwardItem, HobbyItem } from './entries';
 import { localStyleKey, saveStyleToServer, setStyle } from './localStyle';
 import { includeRecordIds, withoutRecordIdsSync } from './records';
 import { currentResume, setCurrentResume } from './resumeController';
-import { loadResumeFromServer, saveResume, staleCopyText } from './resumeService';
+import { loadedNewerCopyText, loadResumeFromServer, notSavedText, saveResume, staleCopyText } from './resumeService';
+import { setNewerCopyPrompt, type NewerCopyChoice } from './newerCopyPrompt';
+import { createDocumentKey, encryptResumeJson } from './resumeCipher';
 import { BodyStyle, ResumeStyle, setBody, styleJsonText } from './style';
 import { currentStyle } from './styleController';
 import { useSyncStack } from '../../test/syncStack';
@@ -150,6 +152,80 @@ describe('saveResume', () => {
     await stack.restartClient();
     await loadResumeFromServer();
     expect(awardItems(currentResume()).map((award) => award.detail)).toEqual(['校级一等奖']);
+  });
+});
+
+/** Another device of the same user saves `content`, as its own save would store it. */
+async function saveFromAnotherDevice(content: ResumeContent): Promise<void> {
+  const key = await createDocumentKey();
+  await serverApi().saveResumeInfo({ userTag: '', resumeJson: await encryptResumeJson(key.key, content), keyCiphertext: key.keyCiphertext });
+}
+
+const awardsOf = (...details: string[]) => {
+  const content = new ResumeContent();
+  for (const detail of details) upsertModuleItem(content, new AwardItem({ detail }));
+  return content;
+};
+
+const storedAwards = async () => {
+  const stored = ResumeContent.fromJson(JSON.parse(await openStored(rowOfCurrentUser())));
+  return awardItems(stored).map((award) => award.detail);
+};
+
+describe('a save after another device has saved', () => {
+  const asked = vi.fn<() => Promise<NewerCopyChoice>>();
+  beforeEach(() => {
+    asked.mockReset();
+    setNewerCopyPrompt(asked);
+  });
+
+  it.each([
+    ['load', false, ['国家奖学金', '三好学生'], ['国家奖学金', '三好学生'], loadedNewerCopyText],
+    ['overwrite', true, ['国家奖学金', '优秀毕业生'], ['国家奖学金', '优秀毕业生'], '保存成功'],
+    [null, false, ['国家奖学金', '三好学生'], ['国家奖学金', '优秀毕业生'], notSavedText],
+  ] as const)('asks, and for %s gives %s, the server keeps %j and this device shows %j', async (choice, saved, onServer, shown, message) => {
+    setCurrentResume(awardsOf('国家奖学金'));
+    await expect(saveResume()).resolves.toBe(true);
+    await saveFromAnotherDevice(awardsOf('国家奖学金', '三好学生'));
+    vi.mocked(toast).mockClear();
+
+    asked.mockResolvedValue(choice);
+    upsertModuleItem(currentResume(), new AwardItem({ detail: '优秀毕业生' }));
+    await expect(saveResume()).resolves.toBe(saved);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([message]);
+    await expect(storedAwards()).resolves.toEqual(onServer);
+    expect(awardItems(currentResume()).map((award) => award.detail)).toEqual(shown);
+  });
+
+  it('does not ask again once the newer copy is loaded, and an entry edited before keeps its place', async () => {
+    setCurrentResume(awardsOf('国家奖学金', '三好学生'));
+    await expect(saveResume()).resolves.toBe(true);
+    await saveFromAnotherDevice(awardsOf('国家奖学金', '三好学生', '优秀毕业生'));
+
+    // An edit page holds its entry with the id it had on this device.
+    const edited = awardItems(currentResume())[0]!;
+    edited.detail = '国家奖学金（两次）';
+    upsertModuleItem(currentResume(), edited);
+    asked.mockResolvedValue('load');
+    await expect(saveResume()).resolves.toBe(false);
+
+    // Saved again from the same page: written over its unchanged twin, not added to the other device's list.
+    upsertModuleItem(currentResume(), edited);
+    await expect(saveResume()).resolves.toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+    await expect(storedAwards()).resolves.toEqual(['国家奖学金（两次）', '三好学生', '优秀毕业生']);
+  });
+
+  it('asks a device that never loaded the stored resume before it writes over it', async () => {
+    setCurrentResume(awardsOf('国家奖学金'));
+    await expect(saveResume()).resolves.toBe(true);
+    await stack.restartClient();
+    asked.mockResolvedValue(null);
+    upsertModuleItem(currentResume(), new AwardItem({ detail: '三好学生' }));
+    await expect(saveResume()).resolves.toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+    await expect(storedAwards()).resolves.toEqual(['国家奖学金']);
   });
 });
 

@@ -7,18 +7,16 @@ import { DetailTextArea } from '../form/FormRow';
 import { useAppTextController, useControllerText } from '../../ui/textController';
 import './singleEntryPages.css';
 
-/** "自我描述": one free text. The module is written anew at the end of the list on every save. */
+/** "自我描述": one free text. */
 export function DescriptionEditPage({ entry }: { entry?: DescriptionItem }) {
   const text = useAppTextController(() => entry?.detail ?? '');
   const typed = useControllerText(text);
   const [showDelete] = useState(() => isNotEmptyValue(entry?.detail));
   const { saveSteps, deleteSteps } = useEditPageSteps();
 
+  // An existing module keeps its place, title and visibility; only a new one goes to the end.
   const save = saveSteps('10_edit_description_page_save', () => ({
-    change: (resume) => {
-      removeModule(resume, DescriptionItem);
-      replaceSingleItem(resume, new DescriptionItem({ detail: text.text }));
-    },
+    change: (resume) => replaceSingleItem(resume, new DescriptionItem({ detail: text.text })),
   }));
   const remove = deleteSteps('10_edit_description_page_delete', () => ({ change: (resume) => removeModule(resume, DescriptionItem) }));
 
