@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { it } from 'vitest';
-import { configFromEnvironment, startServer, type RunningServer } from '../../server/src/index';
 import { launchBrowser } from '../../e2e/src/browser';
-import { startFrontServer, type FrontServer } from '../../e2e/src/frontServer';
 import { contentJsonText, ResumeContent } from '../src/resume/content';
+import { startAppUnderTest, type AppUnderTest } from './appUnderTest';
 import { longResume } from './longResume';
 import { signedInPage } from './signIn';
 
@@ -64,18 +59,13 @@ function quantile(values: number[], q: number): number {
 }
 
 it('draws the information page of a long resume', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-server-'));
-  const outDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-app-'));
-  let server: RunningServer | undefined;
-  let front: FrontServer | undefined;
+  let app: AppUnderTest | undefined;
   let browser: Browser | undefined;
   try {
-    // A release build with the test hooks, through which the rounds load and reset the page.
-    await build({ configFile: join(import.meta.dirname, '..', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true }, define: { __TEST_HOOKS__: 'true' } });
-    server = await startServer({ ...configFromEnvironment(), port: 0, dataDir, logRequests: false });
-    front = await startFrontServer(outDir, server.url);
+    // The test hooks of its build load and reset the page between the rounds.
+    app = await startAppUnderTest();
     browser = await launchBrowser();
-    const page = await signedInPage(browser, front.url);
+    const page = await signedInPage(browser, app.url);
     const content = longResume();
     await page.waitForFunction(() => (window as unknown as { __tarvonEditor?: unknown }).__tarvonEditor !== undefined);
     await page.evaluate((text) => (window as unknown as { __tarvonEditor: { storeResumeOnServer(text: string): Promise<void> } }).__tarvonEditor.storeResumeOnServer(text), contentJsonText(content));
@@ -101,9 +91,6 @@ it('draws the information page of a long resume', async () => {
     );
   } finally {
     await browser?.close();
-    await front?.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   }
 });

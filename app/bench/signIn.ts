@@ -1,6 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/src/browser';
 
+const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
+
+/** Through the WeChat stand-in from the open sign-in sheet; the first sign-in's guide is ended with the back key. */
+async function signInThroughSheet(page: Page): Promise<void> {
+  const sheet = page.getByTestId('login-page');
+  await sheet.getByText('微信登录', { exact: true }).click();
+  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
+  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
+  await page.getByTestId('guide-overlay').waitFor();
+  await pressBack(page);
+  await page.getByTestId('guide-page').waitFor({ state: 'detached' });
+}
+
 /** A first start with consent, then a sign-in through the WeChat stand-in, with the test hooks on. */
 export async function signedInPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = await newPhoneContext(browser);
@@ -14,15 +29,14 @@ export async function signedInPage(browser: Browser, appUrl: string): Promise<Pa
   // The test hooks load on their own after the start.
   await page.waitForFunction(() => '__tarvonAccount' in window && '__tarvonTemplates' in window);
   void page.evaluate(() => (window as unknown as { __tarvonAccount: { requireLogin(): Promise<boolean> } }).__tarvonAccount.requireLogin());
-  const sheet = page.getByTestId('login-page');
-  await sheet.getByText('微信登录', { exact: true }).click();
-  await page.getByTestId('terms-consent').getByText('同意并继续', { exact: true }).click();
-  await page.getByTestId('authorise-sheet').getByText('同意', { exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-  // The first sign-in shows the first-use guide in place of the cards; the back key ends it.
-  await page.getByTestId('guide-overlay').waitFor();
-  await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
-  await page.getByTestId('guide-page').waitFor({ state: 'detached' });
+  await signInThroughSheet(page);
   return page;
+}
+
+/** What a new user does on an open app: consent in the welcome dialog, then a tap on a module tile, which asks for the sign-in. */
+export async function walkWelcomeAndSignIn(page: Page): Promise<void> {
+  await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
+  await page.getByTestId('main-tab-page').waitFor();
+  await page.getByTestId('add-module-tile').filter({ hasText: '教育经历' }).click();
+  await signInThroughSheet(page);
 }

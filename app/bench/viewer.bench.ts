@@ -1,12 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { it } from 'vitest';
-import { configFromEnvironment, startServer } from '@tarvon/server';
 import { launchBrowser } from '../../e2e/src/browser';
-import { startFrontServer } from '../../e2e/src/frontServer';
+import { median, startAppUnderTest, tapUntilNewPages, twoPageResume } from './appUnderTest';
 import { signedInPage } from './signIn';
 
 // npm run bench -w app (viewer): the template viewer in Chromium against the real server, library and
@@ -14,48 +9,10 @@ import { signedInPage } from './signIn';
 // a style change until the preview of a 2-page resume has been drawn again.
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
-const repositoryRoot = join(import.meta.dirname, '..', '..');
-
-/** The sample resume without its photo and cover letter: two body pages. */
-function twoPageResume(): string {
-  const content = JSON.parse(readFileSync(join(repositoryRoot, 'plugin', 'test', 'fixtures', 'sample-resume.content.json'), 'utf8')) as {
-    children: { type: string; children: { type: string }[] }[];
-  };
-  content.children = content.children.filter((module) => module.type !== 'letter');
-  for (const module of content.children) module.children = module.children.filter((item) => item.type !== 'headImage');
-  return JSON.stringify(content);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function line(title: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `  ${title.padEnd(52)} median ${median(values).toFixed(0).padStart(6)} ms   min ${sorted[0]!.toFixed(0).padStart(6)} ms   max ${sorted.at(-1)!.toFixed(0).padStart(6)} ms`;
-}
-
-/** Taps `selector` inside the page and resolves when every preview page is a new, decoded image. */
-function tapUntilNewPages(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (target) => {
-    const images = () => [...document.querySelectorAll('[data-testid="pdf-page-view"] img')] as HTMLImageElement[];
-    const old = new Set(images().map((image) => image.src));
-    const element = document.querySelector(target);
-    if (!(element instanceof HTMLElement)) throw new Error(`nothing to tap at ${target}`);
-    const started = performance.now();
-    element.click();
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        const shown = images();
-        if (shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0 && !old.has(image.src))) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    return performance.now() - started;
-  }, selector);
 }
 
 const pageCount = (page: Page) => page.locator('[data-testid="pdf-page-view"] img').count();
@@ -66,15 +23,10 @@ async function leaveViewer(page: Page): Promise<void> {
 }
 
 it('viewer: first page after a tap, and a style change re-rendered', async () => {
-  const buildDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-data-'));
-  // A release build, with the test hooks through which the bench signs in and gives the user a resume.
-  await build({ configFile: join(repositoryRoot, 'app', 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true }, define: { __TEST_HOOKS__: 'true' } });
-  const server = await startServer({ ...configFromEnvironment(), port: 0, dataDir, logRequests: false });
-  const front = await startFrontServer(buildDir, server.url);
+  const app = await startAppUnderTest();
   const browser = await launchBrowser();
   try {
-    const page = await signedInPage(browser, front.url);
+    const page = await signedInPage(browser, app.url);
     const saved = await page.evaluate((json) => (window as unknown as { __tarvonTemplates: Record<string, (text: string) => Promise<boolean>> }).__tarvonTemplates.saveResume!(json), twoPageResume());
     if (!saved) throw new Error('the resume was not saved');
     await page.locator('.main-tab-bar').getByText('选择模板', { exact: true }).click();
@@ -120,9 +72,6 @@ it('viewer: first page after a tap, and a style change re-rendered', async () =>
     );
   } finally {
     await browser.close();
-    await front.close();
-    await server.close();
-    rmSync(buildDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 });

@@ -8,6 +8,8 @@ export default defineConfig({
     root: '.',
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
+    // One at a time: each times a browser or the library, and another running beside it would share the machine.
+    fileParallelism: false,
     testTimeout: 600_000,
     hookTimeout: 60_000,
   },

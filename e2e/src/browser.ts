@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserServer, type Page } from 'playwright-core';
 import { repositoryRoot } from './paths';
 
 /** Debian's chromium from PATH, or the browser named by CHROMIUM_PATH. */
@@ -21,11 +21,26 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Chromium on a fresh profile of its own. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+}
+
+/** Chromium as `launchBrowser` starts it, with its process at hand, for benchmarks that read its memory. */
+export async function launchBrowserWithProcess(): Promise<{ browser: Browser; server: BrowserServer; pid: number; close(): Promise<void> }> {
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: browserArgs });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    browser,
+    server,
+    pid: server.process().pid!,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
 }
 
 /** A phone-sized page: 390 x 844, touch, mobile. */

@@ -2,18 +2,18 @@
 // after a style change, PDF export and 300 ppi album pages — and the same document compiled by
 // Typst's native compiler as the reference.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { processTreeMemory } from '../../e2e/src/processMemory';
 import { NodeFileSystem } from '../src/fs/nodeFileSystem';
-import { nodeAssets } from '../src/render/nodeAssets';
 import { renderDocument } from '../src/render/index';
 import { fontArchive, pngSize, renderFileSystem } from '../src/render/test/renderFixtures';
+import { nativeCompiler } from './nativeCompiler';
 import { benchContent, benchFontsDir, benchStyle, formatTimes, percentile, scenario, warmScenarios, type RenderTimes } from './renderScenarios';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -30,50 +30,14 @@ async function inNode(fs: NodeFileSystem): Promise<RenderTimes> {
 
 /** The native compiler on the same sources, fonts and data: PDF of the same changing style. */
 async function nativeReference(fs: NodeFileSystem): Promise<number[]> {
-  const require = createRequire(join(import.meta.dirname, '../../scripts/package.json'));
-  const { NodeCompiler } = require('@myriaddreamin/typst-ts-node-compiler') as typeof import('@myriaddreamin/typst-ts-node-compiler');
-  const compiler = NodeCompiler.create({ workspace: '/', fontArgs: [{ fontPaths: [fs.realPath(benchFontsDir)] }] });
-  for (const [path, text] of await nodeAssets.typstSources()) compiler.addSource(`/${path}`, text);
-  compiler.mapShadow('/data/content.json', Buffer.from(benchContent()));
+  const compiler = await nativeCompiler(fs.realPath(benchFontsDir));
   const times: number[] = [];
   for (let round = 0; round <= rounds; round++) {
-    compiler.mapShadow('/data/style.json', Buffer.from(benchStyle(round + 1000)));
     const started = performance.now();
-    const pdf = compiler.pdf({ mainFilePath: '/main.typ', inputs: { photo: '' } });
-    if (pdf.length === 0) throw new Error('native compiler gave no PDF');
+    compiler.pdf({ content: benchContent(), style: benchStyle(round + 1000) });
     if (round > 0) times.push(performance.now() - started);
   }
   return times;
-}
-
-/** Resident memory of the browser's renderer processes below `pid`: the tab, with its workers. */
-function tabMemoryMb(browserPid: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let kilobytes = 0;
-  const visit = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
-          kilobytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
-        }
-      } catch {
-        // gone meanwhile
-      }
-      visit(child);
-    }
-  };
-  visit(browserPid);
-  return kilobytes / 1024;
 }
 
 interface ChromiumFigures {
@@ -112,10 +76,10 @@ async function inChromium(): Promise<ChromiumFigures> {
     // A person typing: every render has other content. The tab's memory is read every ten renders.
     const pid = browserServer.process().pid!;
     await page.evaluate(() => window.startTyping());
-    const memory = [tabMemoryMb(pid)];
+    const memory = [processTreeMemory(pid).totalMb];
     for (let from = 1; from < typingRounds; from += 10) {
       await page.evaluate(([f, n]) => window.typeMore(f!, n!), [from, Math.min(10, typingRounds - from)]);
-      memory.push(tabMemoryMb(pid));
+      memory.push(processTreeMemory(pid).totalMb);
     }
     await page.evaluate(() => window.stopTyping());
     return { times, memory };
@@ -149,7 +113,7 @@ function memoryReport(memory: number[]): string {
   const late = mean(memory.slice(10, 16));
   const growth = late - middle;
   return [
-    `render — Chromium tab memory over ${typingRounds} renders of changing content (2 pages PNG, 144 ppi)`,
+    `render — Chromium memory (all its processes) over ${typingRounds} renders of changing content in a bare worker (2 pages PNG, 144 ppi); the app's own is its tab-memory benchmark`,
     `  ${rows.join(', ')}`,
     `  goal levels off within 100 renders: mean of renders 100-150 ${late.toFixed(0)} MB against renders 50-100 ${middle.toFixed(0)} MB: ${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB (${((growth / middle) * 100).toFixed(1)} %; levelled off when below 2 %)`,
   ].join('\n');
@@ -166,7 +130,9 @@ try {
   const nativeMedian = percentile(native, 50);
   for (const [label, times] of [['Node', node], ['Chromium worker', chrome.times]] as const) {
     const ratio = percentile(times[scenario.pdf]!, 50) / nativeMedian;
-    console.log(`  PDF export, ${label} / native: ${ratio.toFixed(2)} x (goal ≤ 3 x)`);
+    // The style alone changes, the library is called in the worker it runs in, and the native compiler
+    // shares this busy process: a lower bound. The app's PDF benchmark holds the figure with its goal.
+    console.log(`  PDF export of a 2-page resume whose style alone changes, ${label} / native in this process: ${ratio.toFixed(2)} x (lower bound of the app's PDF benchmark)`);
   }
   console.log(memoryReport(chrome.memory));
 } finally {

@@ -10,9 +10,10 @@ export type RenderTimes = Record<string, number[]>;
 
 const colours = ['#4E7282', '#5270AF', '#C0504E', '#3A92E3', '#44546B', '#2E5495', '#365F91', '#FABB04'];
 
-/** The work entries of the two-page resume, and of the eight-page one. */
+/** The work entries of the two-page resume, and of the eight- and sixteen-page ones. */
 export const twoPages = 4;
 export const eightPages = 85;
+export const sixteenPages = 200;
 
 export function benchContent(entries = twoPages, change = ''): string {
   const entry = (i: number) => ({
@@ -62,6 +63,29 @@ export function benchRequest(round: number, format: 'PNG' | 'PDF', ppi: number, 
     format,
     ppi,
   };
+}
+
+export interface BenchDocument {
+  content: string;
+  style: string;
+}
+
+/** The PDF sizes compared with the native compiler: page count and work entries. */
+export const pdfSizes = [
+  { pages: 2, entries: twoPages },
+  { pages: 8, entries: eightPages },
+  { pages: 16, entries: sixteenPages },
+] as const;
+
+/** How the documents of a PDF series differ from one export to the next. */
+export type PdfChange = 'nothing' | 'colours' | 'text and colours';
+
+/** PDF exports of one size, the first a warm-up. The template, and so the page count, stays. */
+export function pdfDocuments(entries: number, rounds: number, change: PdfChange): BenchDocument[] {
+  return Array.from({ length: rounds + 1 }, (_, round) => ({
+    content: benchContent(entries, change === 'text and colours' ? `第${round}次修改` : ''),
+    style: benchStyle(change === 'nothing' ? 0 : round * 3),
+  }));
 }
 
 async function timed(render: RenderDocument, fs: FileSystem, request: RenderRequest, pages = 2): Promise<number> {

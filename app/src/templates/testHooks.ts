@@ -1,8 +1,10 @@
+import { renderDocument, type RenderRequest } from '../native/ops';
 import { readLocalStyle, setStyle } from '../resume/localStyle';
 import { parseJsonObject } from '../resume/json';
 import { parseAndSetResume } from '../resume/resumeController';
 import { saveResume } from '../resume/resumeService';
 import { styleFromJson, styleJsonText } from '../resume/style';
+import { ensureRenderResources } from './resumeRenderer';
 
 declare global {
   interface Window {
@@ -29,5 +31,9 @@ export function installTemplateTestHooks(): void {
     },
     setLocalStyle: (styleJson: string) => setStyle(styleFromJson(parseJsonObject(styleJson))),
     localStyle: async () => JSON.parse(styleJsonText(await readLocalStyle())) as unknown,
+    /** The fonts folder, unpacked when it is not yet complete, as a render's first step does. */
+    ensureRenderResources,
+    /** The library's render operation itself, without the app's steps around it. */
+    renderDocument: (request: RenderRequest) => renderDocument(request),
   };
 }

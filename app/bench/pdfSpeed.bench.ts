@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { it } from 'vitest';
+import { launchBrowser, newPhoneContext } from '../../e2e/src/browser';
+import { pdfDocuments, pdfSizes, type BenchDocument, type PdfChange } from '../../plugin/bench/renderScenarios';
+import { median, startAppUnderTest } from './appUnderTest';
+
+// npm run bench -w app (PDF): the library's PDF render as the app calls it in Chromium (through the
+// channel into the library's worker, the typesetter's worker and the write into the private file
+// system), against Typst's native compiler in a Node process of its own that does nothing else, on
+// the same documents: resumes of 2, 8 and 16 pages, in three series. Exports of an unchanged resume
+// (a person exporting what the preview shows) leave the compile little to do, so what the worker adds
+// around it shows; new colours make both lay the pages out again; new text as well is the export
+// after an edit. The goal holds for each.
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const goalRatio = 3;
+/** The median ratios, by page count, before the output write and the typesetter's recycling were changed. */
+const series: { change: PdfChange; anchors: Record<number, number> }[] = [
+  { change: 'nothing', anchors: { 2: 7.6, 8: 2.9, 16: 1.8 } },
+  { change: 'colours', anchors: { 2: 1.75, 8: 1.85, 16: 1.63 } },
+  { change: 'text and colours', anchors: { 2: 2.6, 8: 2.06, 16: 1.87 } },
+];
+
+interface TemplateHooks {
+  ensureRenderResources(): Promise<string>;
+  renderDocument(request: object): Promise<{ state: boolean; msg: string; coreMsg: string } | null>;
+}
+
+/** The worker's times in the page, on its clock, from the call until the library's answer; by series and size. */
+async function workerTimes(url: string, documents: Record<string, BenchDocument[]>): Promise<Record<string, number[]>> {
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => ((window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => '__tarvonTemplates' in window);
+    return await page.evaluate(async (bySeries) => {
+      const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
+      const fontsDir = await hooks.ensureRenderResources();
+      const times: Record<string, number[]> = {};
+      let count = 0;
+      const render = async (document: BenchDocument) => {
+        const started = performance.now();
+        const reply = await hooks.renderDocument({
+          contentJsonStr: document.content,
+          styleJsonStr: document.style,
+          fontsDir,
+          outputPath: `/support/cache/resume_pdf/bench_${count++}.pdf`,
+          format: 'PDF',
+          ppi: 144,
+        });
+        if (!reply?.state) throw new Error(`render failed: ${reply?.msg} ${reply?.coreMsg}`);
+        return performance.now() - started;
+      };
+      for (const [key, [warmUp, ...exports]] of Object.entries(bySeries)) {
+        await render(warmUp!);
+        times[key] = [];
+        for (const document of exports) times[key].push(await render(document));
+      }
+      return times;
+    }, documents);
+  } finally {
+    await browser.close();
+  }
+}
+
+it('PDF in the worker against the native compiler', async () => {
+  const documents: Record<string, BenchDocument[]> = {};
+  for (const { change } of series) for (const { pages, entries } of pdfSizes) documents[`${change} ${pages}`] = pdfDocuments(entries, rounds, change);
+  const app = await startAppUnderTest();
+  let worker: Record<string, number[]>;
+  try {
+    worker = await workerTimes(app.url, documents);
+  } finally {
+    await app.close();
+  }
+  const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'plugin', 'bench', 'nativePdf.ts'), String(rounds), ...series.map((item) => item.change)], {
+    encoding: 'utf8',
+  });
+  const native = JSON.parse(output.trim().split('\n').pop()!) as { times: Record<string, number[]>; pageCounts: Record<string, number[]> };
+  const lines = [`PDF export in the real app's library worker / Typst's native compiler in an idle process (${rounds} exports a size)`];
+  for (const { change, anchors } of series) {
+    lines.push(`  changed between exports: ${change}`);
+    for (const { pages } of pdfSizes) {
+      const key = `${change} ${pages}`;
+      const inWorker = median(worker[key]!);
+      const inNative = median(native.times[key]!);
+      const ratio = inWorker / inNative;
+      const verdict = `, goal ≤ ${goalRatio} × (${(ratio / goalRatio).toFixed(2)} of the goal), ${(ratio / anchors[pages]!).toFixed(2)} of the anchor ${anchors[pages]} ×`;
+      lines.push(
+        `    ${String(pages).padStart(2)} pages (${[...new Set(native.pageCounts[key])].join('/')}): worker median ${inWorker.toFixed(1)} ms (max ${Math.max(...worker[key]!).toFixed(0)}), ` +
+          `native median ${inNative.toFixed(1)} ms: ${ratio.toFixed(2)} ×${verdict}`,
+      );
+    }
+  }
+  console.log(lines.join('\n'));
+});

@@ -1,0 +1,32 @@
+// The native compiler's PDF times, in a process of their own that does nothing else: started by the
+// app's PDF benchmark once the browser is closed. Prints one JSON line: the times of each series
+// (what changes between its exports, as named on the command line) and size, and the page counts of its documents.
+import { removeRenderFileSystem, renderFileSystem } from '../src/render/test/renderFixtures';
+import { nativeCompiler, pdfPageCount } from './nativeCompiler';
+import { benchFontsDir, pdfDocuments, pdfSizes, type PdfChange } from './renderScenarios';
+
+const rounds = Number(process.argv[2] ?? 10);
+const fs = await renderFileSystem();
+try {
+  const compiler = await nativeCompiler(fs.realPath(benchFontsDir));
+  const times: Record<string, number[]> = {};
+  const pageCounts: Record<string, number[]> = {};
+  for (const change of process.argv.slice(3) as PdfChange[]) {
+    for (const { pages, entries } of pdfSizes) {
+      const key = `${change} ${pages}`;
+      const [warmUp, ...documents] = pdfDocuments(entries, rounds, change);
+      compiler.pdf(warmUp!);
+      times[key] = [];
+      pageCounts[key] = [];
+      for (const document of documents) {
+        const started = performance.now();
+        const pdf = compiler.pdf(document);
+        times[key].push(performance.now() - started);
+        pageCounts[key].push(pdfPageCount(pdf));
+      }
+    }
+  }
+  console.log(JSON.stringify({ times, pageCounts }));
+} finally {
+  removeRenderFileSystem(fs);
+}
