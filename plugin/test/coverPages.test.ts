@@ -1,8 +1,8 @@
 // The cover pages and the cover letter as a reader sees them: titles set one character under another
-// stay apart, the name seal shows the whole name, and the letter's Chinese punctuation comes from the
-// Chinese face.
+// stay apart, the name seal shows the whole name, a photo stands on one plain ground, and the letter
+// has a letterhead in the resume's look and its Chinese punctuation from the Chinese face.
 import { describe, expect, it } from 'vitest';
-import { drawStyle, fullResume } from './layoutCases';
+import { drawStyle, fullResume, longEmail } from './layoutCases';
 import { contrast, findRuns } from './pageModel';
 
 const coverIds = ['0001', '0002', '0003', '0004', '0005', '0006', '1001', '1002', '1003'];
@@ -45,6 +45,32 @@ describe('every cover and the letter set Chinese punctuation in the Chinese face
       if (/[A-Za-z0-9]/.test(g.char)) expect(g.font, `"${g.char}" in ${g.font}`).toMatch(/Carlito|Tinos/);
     }
     if (name === 'letter') expect(findRuns(pages, '尊敬的招聘负责人：').length).toBe(1);
+  });
+});
+
+describe('the photo stands on one plain ground, never across the edge of a shape', () => {
+  it.each(coverIds)('cover %s', async (id) => {
+    const [page] = await drawStyle(`photo-${id}`, cover(id), fullResume());
+    expect(page!.images.length, 'no photo').toBe(1);
+    expect(page!.images[0]!.plainGround, 'the ground around the photo').toBeGreaterThan(0.9);
+  });
+});
+
+describe('the cover letter opens with a letterhead in the look of the resume', () => {
+  it.each(['0004', '0012'])('template %s', async (templateId) => {
+    const style = { type: 'resume_style', version: '3.0.0', orderAndShow: ['letter'], letter: { templateId: '0001', colors: [] }, body: { templateId, colors: [] } };
+    const [page] = await drawStyle(`letterhead-${templateId}`, style, fullResume());
+    const title = findRuns([page!], '自荐信').find((r) => r.glyphs[0]!.size > 14)!;
+    for (const shown of ['林晓雯', '138 0013 8000', longEmail]) {
+      const run = findRuns([page!], shown)[0];
+      expect(run, shown).toBeDefined();
+      expect(run!.glyphs[0]!.bottom, `${shown} above the title`).toBeLessThan(title.glyphs[0]!.top);
+    }
+    const name = findRuns([page!], '林晓雯')[0]!.glyphs[0]!;
+    const accent = findRuns(await drawStyle(`letterhead-body-${templateId}`, { ...style, orderAndShow: ['body'] }, fullResume()), '工作经历')[0]!.glyphs[0]!;
+    // The name is set in the template's heading colour, as large as a name on a resume.
+    expect(name.fill).toEqual(accent.fill);
+    expect(name.size).toBeGreaterThanOrEqual(20);
   });
 });
 

@@ -53,6 +53,8 @@ export interface Shape extends Box {
 
 export interface PageImage extends Box {
   order: number;
+  /** The share of the ring just around the image (beyond any frame) that shows the ring's commonest colour. */
+  plainGround: number;
 }
 
 export interface PageModel {
@@ -147,6 +149,18 @@ function around(picture: Picture, box: Box): Rgb {
   return best.rgb;
 }
 
+/** How much of a thin ring along a box's edges shows one colour (colours within a small distance count as one). */
+function groundShare(picture: Picture, box: Box): number {
+  const samples: Rgb[] = [];
+  for (let k = 0; k <= 40; k++) {
+    const x = box.left + ((box.right - box.left) * k) / 40;
+    const y = box.top + ((box.bottom - box.top) * k) / 40;
+    samples.push(pixel(picture, x, box.top), pixel(picture, x, box.bottom), pixel(picture, box.left, y), pixel(picture, box.right, y));
+  }
+  const best = Math.max(...samples.map((a) => samples.filter((b) => distance(a, b) < 24).length));
+  return best / samples.length;
+}
+
 /** Every page of the PDF as a reader sees it. */
 export async function readPages(pdf: Uint8Array): Promise<PageModel[]> {
   const p = await loadNodePdfium();
@@ -229,7 +243,7 @@ export async function readPages(pdf: Uint8Array): Promise<PageModel[]> {
               [t, b] = [Math.max(t, Math.min(...ys)), Math.min(b, Math.max(...ys))];
             }
           }
-          images.push({ left: l, right: r, top: t, bottom: b, order });
+          images.push({ left: l, right: r, top: t, bottom: b, order, plainGround: groundShare(picture, { left: l - 6, right: r + 6, top: t - 6, bottom: b + 6 }) });
         }
       };
       for (let i = 0; i < p.FPDFPage_CountObjects(page); i++) collect(p.FPDFPage_GetObject(page, i));
