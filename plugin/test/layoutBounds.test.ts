@@ -73,7 +73,7 @@ const email = 'someone.with.a.really.long.address@subdomain.example-company.com.
 const url = 'https://github.com/example-organisation/very-long-repository-name-for-distributed-scheduling';
 const award = 'AWSCertifiedSolutionsArchitectProfessionalCertification';
 const paragraph = '负责核心交易链路的设计与实现，主导订单系统重构，将峰值吞吐提升三倍，并建立完善的监控与告警体系，保证全年可用性达到99.99%。';
-const works = Array.from({ length: 7 }, (_, i) => ({
+const works = Array.from({ length: 10 }, (_, i) => ({
   title: `第${i + 1}家公司有限责任公司`,
   position: `第${i + 1}任职位`,
 }));
