@@ -3,7 +3,7 @@ import { configFromEnvironment, type ServerConfig } from '../../server/src/confi
 import { mintUser, type MintedUser } from '../../server/src/standInClient';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { registerServerRecords } from '../src/models/registerServerRecords';
-import { useInProcessNativeLibrary } from '../src/native/testing';
+import { useInProcessNativeLibrary, type InProcessNativeLibrary } from '../src/native/testing';
 import { ensureSession, requireToken, resetApiSession, setUpApiClient } from '../src/net/api';
 import { memoryPreferences, preferencesService } from '../src/platform/preferences';
 import { preferenceStore } from '../src/storage/preferences';
@@ -14,8 +14,10 @@ import { resetStyle } from '../src/resume/styleController';
 
 export interface SyncStack {
   readonly server: TestServer;
+  /** The library in this process, with its files. */
+  readonly native: InProcessNativeLibrary;
   /** Signs a fresh user in on this device: token stored, documents, keys and session reset. */
-  signInNewUser(): Promise<MintedUser>;
+  signInNewUser(profile?: { nickName?: string; sex?: string }): Promise<MintedUser>;
   /** Starts the app anew for the same user, as a second device would: nothing kept but the token. */
   restartClient(): Promise<void>;
 }
@@ -25,7 +27,7 @@ export interface SyncStack {
  * Call once per test file, at its top level.
  */
 export function useSyncStack(serverOverrides: (base: ServerConfig) => Partial<ServerConfig> = () => ({})): SyncStack {
-  useInProcessNativeLibrary();
+  const native = useInProcessNativeLibrary();
   let server: TestServer | undefined;
 
   const freshDevice = async () => {
@@ -59,9 +61,10 @@ export function useSyncStack(serverOverrides: (base: ServerConfig) => Partial<Se
     get server() {
       return running();
     },
-    async signInNewUser() {
+    native,
+    async signInNewUser(profile = {}) {
       const { url, config } = running();
-      const user = await mintUser(url, config);
+      const user = await mintUser(url, config, profile);
       await freshDevice();
       storedConfig.token = user.token;
       await saveConfig();

@@ -1,4 +1,6 @@
 import { openDataStore } from '../../server/src/db/database';
+import { openedRows } from '../../server/src/db/sealAtRest';
+import { StoredRecordSeal, type SealedTable } from '../../server/src/http/atRest';
 import type { Stack } from './stack';
 
 export type ServerDb = ReturnType<typeof openDataStore>['db'];
@@ -11,4 +13,9 @@ export function withDatabase<T>(stack: Stack, use: (db: ServerDb) => T): T {
   } finally {
     store.close();
   }
+}
+
+/** Rows of a table the server keeps sealed, opened: what the app sent. */
+export function storedRows(stack: Stack, table: SealedTable, where = '', ...params: unknown[]): Array<Record<string, unknown>> {
+  return withDatabase(stack, (db) => openedRows(db, new StoredRecordSeal(stack.config.settings.storedRecordKey), table, where, ...params));
 }

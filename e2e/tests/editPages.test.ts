@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withDatabase } from '../src/serverDatabase';
+import { storedRows } from '../src/serverDatabase';
 import { normalizeText } from '../../app/src/text/normalizeText';
 import { startStack, type Stack } from '../src/stack';
 import { phone, pressBack } from './accountSteps';
@@ -35,7 +35,7 @@ async function pickOption(page: Page, row: string, option: string): Promise<void
 
 /** Every stored education report (the test's one user writes the only row). */
 function storedStatistics(): unknown[] {
-  return withDatabase(stack, (db) => db.prepare('SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics').all());
+  return storedRows(stack, 'education_statistics').map((row) => ({ school: row.school, major: row.major, type: row.degree, startDate: row.start_date, endDate: row.end_date }));
 }
 
 const saveButton = (page: Page) => page.locator('.edit-page-buttons__save');

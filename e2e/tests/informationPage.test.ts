@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withDatabase } from '../src/serverDatabase';
+import { storedRows } from '../src/serverDatabase';
 import { success } from '../../server/src/http/envelope';
 import { sealText } from '../../server/src/http/sessionCipher';
 import { screenshotDir } from '../src/browser';
@@ -20,7 +20,7 @@ afterAll(async () => {
 const deviceReportPath = '/resume/v2/auth/saveDeviceInfo';
 
 function storedDeviceReports(): Array<Record<string, unknown>> {
-  return withDatabase(stack, (db) => db.prepare('SELECT user_id, system_type, system_version, manufacturer, app_version FROM device_reports').all() as Array<Record<string, unknown>>);
+  return storedRows(stack, 'device_reports').map(({ reported_at: _time, ...report }) => report);
 }
 
 /** A fresh phone signed in through the WeChat stand-in, on the main tabs, with its API requests recorded. */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
-import { withDatabase as withServerDatabase, type ServerDb } from '../src/serverDatabase';
+import { storedRows } from '../src/serverDatabase';
 import { startStack, type Stack } from '../src/stack';
 import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat } from './accountSteps';
 
@@ -13,8 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-const withDatabase = <T>(use: (db: ServerDb) => T): T => withServerDatabase(stack, use);
 
 const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).waitFor();
 
@@ -112,7 +110,7 @@ describe('feedback', () => {
     await toastText(page, '保存成功，感谢您的反馈！');
     await feedback.waitFor({ state: 'detached' });
 
-    const rows = withDatabase((db) => db.prepare('SELECT mobile, remark FROM user_feedback').all());
+    const rows = storedRows(stack, 'user_feedback').map(({ mobile, remark }) => ({ mobile, remark }));
     expect(rows).toEqual([{ mobile: '', remark: '导出很方便' }]);
   });
 });

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
-import { openDataStore } from './db/database';
+import { openServerStore } from './db/sealAtRest';
 import { startServer, type ServerOptions } from './server';
 
 // The server as several processes over the one SQLite database (WAL lets them read at once and
@@ -52,7 +52,7 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     }
     return null;
   }
-  openDataStore(config.dataDir).close();
+  openServerStore(config).close();
   cluster.schedulingPolicy = cluster.SCHED_RR;
   let stopping = false;
   const start = (): Worker => {

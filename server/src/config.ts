@@ -50,6 +50,22 @@ export interface ServerConfig {
   /** The newest render-failure reports kept per user, by count and by stored bytes; older ones are dropped. */
   reportsPerUser: number;
   reportBytesPerUser: number;
+  /** Live head photos kept per user, by count and by bytes (the least recently used go first). */
+  headImagesPerUser: number;
+  headImageBytesPerUser: number;
+  /** Copies of head photos kept per user for the saved copies of exports. */
+  headCopiesPerUser: number;
+  headCopyBytesPerUser: number;
+  /** PDFs behind download links kept per user (the oldest go first). */
+  pdfsPerUser: number;
+  pdfBytesPerUser: number;
+  /** Saved copies of exports kept per user (the oldest go first). */
+  exportCopiesPerUser: number;
+  exportCopyBytesPerUser: number;
+  /** Below this much free space in the data folder, uploads and saves are refused before anything is written. */
+  minFreeDiskBytes: number;
+  /** How often expired PDFs, saved copies past their 30 days and abandoned photo copies are removed. */
+  sweepIntervalMs: number;
 }
 
 /** The app's version name: the server reports it as the newest unless told otherwise. */
@@ -62,6 +78,13 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
+
+function nonNegativeNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+const mebibyte = 1024 * 1024;
 
 /** Reads the configuration from the environment, with the embedded defaults for a local start. */
 export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -91,5 +114,15 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     workers: Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1)),
     reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),
     reportBytesPerUser: positiveNumber(env.TARVON_REPORT_BYTES_PER_USER, 4 * 1024 * 1024),
+    headImagesPerUser: positiveNumber(env.TARVON_HEAD_IMAGES_PER_USER, 10),
+    headImageBytesPerUser: positiveNumber(env.TARVON_HEAD_IMAGE_BYTES_PER_USER, 16 * mebibyte),
+    headCopiesPerUser: positiveNumber(env.TARVON_HEAD_COPIES_PER_USER, 120),
+    headCopyBytesPerUser: positiveNumber(env.TARVON_HEAD_COPY_BYTES_PER_USER, 64 * mebibyte),
+    pdfsPerUser: positiveNumber(env.TARVON_PDFS_PER_USER, 5),
+    pdfBytesPerUser: positiveNumber(env.TARVON_PDF_BYTES_PER_USER, 50 * mebibyte),
+    exportCopiesPerUser: positiveNumber(env.TARVON_EXPORT_COPIES_PER_USER, 100),
+    exportCopyBytesPerUser: positiveNumber(env.TARVON_EXPORT_COPY_BYTES_PER_USER, 24 * mebibyte),
+    minFreeDiskBytes: nonNegativeNumber(env.TARVON_MIN_FREE_DISK_BYTES, 256 * mebibyte),
+    sweepIntervalMs: positiveNumber(env.TARVON_SWEEP_INTERVAL_MS, 60_000),
   };
 }

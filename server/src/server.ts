@@ -6,10 +6,11 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { failure } from './http/envelope';
-import { openDataStore } from './db/database';
+import { openServerStore } from './db/sealAtRest';
 import { installErrorHandling } from './http/errors';
 import { ServerScope } from './http/scope';
 import { routeModules, type RouteModule } from './routes';
+import { resumePdfPath } from './routes/template';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -18,10 +19,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The request line as logged: the path only, since query strings carry `token` and `data`. */
+/**
+ * The request line as logged: the path only, since query strings carry `token` and `data`; and no PDF
+ * link id, which alone fetches the user's PDF while the link lives.
+ */
 function loggedPath(url: string): string {
   const end = url.indexOf('?');
-  return end === -1 ? url : url.slice(0, end);
+  const path = end === -1 ? url : url.slice(0, end);
+  return path.startsWith(`${resumePdfPath}/`) ? `${resumePdfPath}/…` : path;
 }
 
 /**
@@ -65,7 +70,7 @@ function requestLogStream(config: ServerConfig, options: ServerOptions): { strea
 export const requestLogPath = (dataDir: string): string => join(dataDir, 'logs', 'requests.log');
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const store = openDataStore(config.dataDir);
+  const store = openServerStore(config);
   const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,

@@ -6,6 +6,9 @@ import { openText, sealText } from '../src/http/sessionCipher';
 import { configFromEnvironment, type ServerConfig } from '../src/config';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { mintUser, type MintedUser } from '../src/standInClient';
+import { openDataStore } from '../src/db/database';
+import { openedRows } from '../src/db/sealAtRest';
+import { StoredRecordSeal, type SealedTable } from '../src/http/atRest';
 
 export interface TestServer {
   readonly url: string;
@@ -43,6 +46,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
   };
 }
 
+/** Rows of a sealed table with their sealed columns opened, read beside the running server. */
+export function storedRows(server: { config: ServerConfig }, table: SealedTable, where = '', ...params: unknown[]): Array<Record<string, unknown>> {
+  const store = openDataStore(server.config.dataDir);
+  try {
+    return openedRows(store.db, new StoredRecordSeal(server.config.settings.storedRecordKey), table, where, ...params);
+  } finally {
+    store.close();
+  }
+}
+
 export interface Envelope {
   code: number;
   msg: string;
@@ -57,11 +70,13 @@ export class SessionPeer {
     readonly baseUrl: string,
     readonly token: string,
     readonly associatedText: string,
+    /** The user's id, where the peer minted the user itself. */
+    readonly userId = 0,
   ) {}
 
   static async forNewUser(baseUrl: string, config: ServerConfig): Promise<SessionPeer> {
     const user: MintedUser = await mintUser(baseUrl, config);
-    return new SessionPeer(baseUrl, user.token, config.settings.requestAdPrefix + config.settings.requestAdConstant);
+    return new SessionPeer(baseUrl, user.token, config.settings.requestAdPrefix + config.settings.requestAdConstant, user.userId);
   }
 
   /** A new user with a session key already agreed. */

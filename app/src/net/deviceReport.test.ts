@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDataStore } from '../../../server/src/db/database';
+import { storedRows } from '../../../server/test/harness';
 import { appVersion } from '../config/buildSettings';
 import { AppException } from '../errors/appException';
 import { deviceInfoService } from '../platform/deviceInfo';
@@ -11,12 +11,7 @@ import { reportDeviceInfoLater } from './deviceReport';
 const stack = useSyncStack();
 
 function storedReports(): unknown[] {
-  const store = openDataStore(stack.server.config.dataDir);
-  try {
-    return store.db.prepare('SELECT user_id, system_type, system_version, manufacturer, app_version FROM device_reports').all();
-  } finally {
-    store.close();
-  }
+  return storedRows(stack.server, 'device_reports').map(({ reported_at: _time, ...report }) => report);
 }
 
 afterEach(() => {

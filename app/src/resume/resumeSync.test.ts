@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptTextWith } from '@tarvon/plugin/core/index';
 import { masterKeyOf } from '../../../server/src/routes/information';
 import { openDataStore } from '../../../server/src/db/database';
+import { storedRows as storedServerRows } from '../../../server/test/harness';
 import { buildSettings } from '../config/buildSettings';
 import { serverApi } from '../net/api';
 import { showLoading } from '../ui/loading';
@@ -35,15 +36,15 @@ interface StoredRow {
   userTag: string;
 }
 
+/** The stored documents, with what the server sealed of them opened: what the app sent. */
 function storedRows(): StoredRow[] {
-  const store = openDataStore(stack.server.config.dataDir);
-  try {
-    return store.db
-      .prepare('SELECT user_id AS userId, resume_json AS resumeJson, key_ciphertext AS keyCiphertext, style_json AS styleJson, user_tag AS userTag FROM resume_documents')
-      .all() as StoredRow[];
-  } finally {
-    store.close();
-  }
+  return storedServerRows(stack.server, 'resume_documents').map((row) => ({
+    userId: row.user_id as number,
+    resumeJson: row.resume_json as string,
+    keyCiphertext: row.key_ciphertext as string,
+    styleJson: row.style_json as string,
+    userTag: row.user_tag as string,
+  }));
 }
 
 let userId = 0;

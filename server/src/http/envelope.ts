@@ -8,6 +8,8 @@ export const ResultCode = {
   unsupportedMediaType: 415,
   payloadTooLarge: 413,
   serverError: 500,
+  /** The server's disk is too full to take the upload or save. */
+  insufficientStorage: 507,
   /**
    * The only session-expiry code this server sends: an unknown, expired or revoked token. The app logs
    * out on it, so it is never used for anything else.

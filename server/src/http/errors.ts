@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { diskFullText, isDiskFullFailure } from '../db/storageLimits';
 import { ApiError, failure, ResultCode } from './envelope';
 
 // Every failure leaves as an envelope with a readable `msg`. Refusals of the application travel with
@@ -30,6 +31,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send(failure(error.statusCode, '请求无效'));
+    }
+    // The free-space floor keeps this rare; when it happens the user is told, not shown a fault.
+    if (isDiskFullFailure(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, 'disk full');
+      return reply.status(200).send(failure(ResultCode.insufficientStorage, diskFullText));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(failure(ResultCode.serverError, '服务器内部错误'));

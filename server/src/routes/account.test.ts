@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
 import type { RouteModule } from '.';
-import { deleteUser, userFilesDir } from './account';
+import { userFilesDir } from '../db/fileLayout';
+import { deleteUser } from './account';
 import { masterKeyOf } from './information';
 import { headImageFilePath, storeHeadImage } from './headImage';
 

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { statement, type Db } from '../db/database';
+import { userFilesDir } from '../db/fileLayout';
 import type { ServerScope } from '../http/scope';
 import { revokeUserTokens } from '../http/tokens';
 import { headImageFolders } from './headImage';
@@ -21,11 +22,6 @@ export function deleteUser(db: Db, userId: number): void {
     for (const table of tablesWithUserRows(db)) statement(db, `DELETE FROM "${table.replaceAll('"', '""')}" WHERE user_id = ?`).run(userId);
     statement(db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();
-}
-
-/** The shared place for a user's files: one folder per user id under the files folder. */
-export function userFilesDir(filesDir: string, userId: number): string {
-  return join(filesDir, 'users', String(userId));
 }
 
 /** Every folder that holds files of the user, the head photos of each kind included. */

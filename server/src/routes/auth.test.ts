@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Envelope, type TestServer } from '../../test/harness';
+import { startTestServer, storedRows, type Envelope, type TestServer } from '../../test/harness';
 import { openDataStore } from '../db/database';
 import { hashToken } from '../http/tokens';
 
@@ -32,14 +32,8 @@ async function weChatToken(account: string, nickName?: string): Promise<string> 
 }
 
 function userOf(token: string): { userId: number; nickName: string } | undefined {
-  const store = openDataStore(server.config.dataDir);
-  try {
-    return store.db
-      .prepare('SELECT u.id AS userId, u.nick_name AS nickName FROM users u JOIN login_tokens t ON t.user_id = u.id WHERE t.token_hash = ?')
-      .get(hashToken(token)) as { userId: number; nickName: string } | undefined;
-  } finally {
-    store.close();
-  }
+  const [user] = storedRows(server, 'users', 'WHERE id = (SELECT user_id FROM login_tokens WHERE token_hash = ?)', hashToken(token));
+  return user && { userId: user.id as number, nickName: user.nick_name as string };
 }
 
 const refused = { code: 400, msg: '授权已失效，请重新登录', data: null };

@@ -4,7 +4,8 @@ import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 import { createUser, hashToken, issueToken } from '../http/tokens';
-import { recordTokenLoginType } from './user';
+import type { StoredRecordSeal } from '../http/atRest';
+import { recordTokenLoginType, storeProfile } from './user';
 import { redeemGrant, type LoginType, type ProviderIdentity } from './oauthProvider';
 
 // Sign-in: a one-time grant of WeChat or QQ becomes the app's own login token, and a stored token is
@@ -13,28 +14,29 @@ import { redeemGrant, type LoginType, type ProviderIdentity } from './oauthProvi
 const grantRefusedText = '授权已失效，请重新登录';
 
 /** The user bound to the outside account, made with the provider's nick name on its first sign-in. */
-export function findOrCreateUser(db: Db, identity: ProviderIdentity): number {
+export function findOrCreateUser(db: Db, seal: StoredRecordSeal, identity: ProviderIdentity): number {
   const existing = statement(db, 'SELECT user_id AS userId FROM user_identities WHERE login_type = ? AND open_id = ?')
     .get(identity.loginType, identity.openId) as { userId: number } | undefined;
   if (existing) return existing.userId;
-  const userId = createUser(db, { nickName: identity.nickName });
+  const userId = createUser(db);
+  storeProfile(db, seal, userId, { nickName: identity.nickName });
   statement(db, 'INSERT INTO user_identities (login_type, open_id, user_id, nick_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
     identity.loginType,
     identity.openId,
     userId,
-    identity.nickName,
+    seal.sealColumn('user_identities', 'nick_name', userId, identity.nickName),
     nowSeconds(),
   );
   return userId;
 }
 
 function signIn(scope: ServerScope, loginType: LoginType, grant: string, openId?: string): { token: string } {
-  const { db, config } = scope;
+  const { db, config, recordSeal } = scope;
   // Redeemed outside the transaction: a refusal thrown inside it would roll the grant back to life.
-  const identity = redeemGrant(db, loginType, grant);
+  const identity = redeemGrant(db, recordSeal, loginType, grant);
   if (!identity || (openId !== undefined && identity.openId !== openId)) throw new ApiError(ResultCode.badRequest, grantRefusedText);
   return db.transaction(() => {
-    const userId = findOrCreateUser(db, identity);
+    const userId = findOrCreateUser(db, recordSeal, identity);
     const token = issueToken(db, userId, config.tokenLifetimeSeconds);
     recordTokenLoginType(db, token, loginType);
     return { token };

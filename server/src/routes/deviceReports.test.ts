@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
-import { openDataStore } from '../db/database';
+import { SessionPeer, startTestServer, storedRows, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 
@@ -12,12 +11,7 @@ afterAll(() => server.close());
 const report = { systemType: 'android', systemVersion: '34', manufacturer: 'Maker', appVersion: '1.0.0' };
 
 function storedReports(): Array<Record<string, unknown>> {
-  const store = openDataStore(server.config.dataDir);
-  try {
-    return store.db.prepare('SELECT user_id, system_type, system_version, manufacturer, app_version FROM device_reports ORDER BY user_id').all() as Array<Record<string, unknown>>;
-  } finally {
-    store.close();
-  }
+  return storedRows(server, 'device_reports', 'ORDER BY user_id').map(({ reported_at: _time, ...row }) => row);
 }
 
 describe('saveDeviceInfo', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
-import { openDataStore } from '../db/database';
+import { SessionPeer, startTestServer, storedRows, type TestServer } from '../../test/harness';
 import { hashToken } from '../http/tokens';
 
 let server: TestServer;
@@ -13,19 +12,15 @@ afterAll(() => server.close());
 const path = '/resume/v2/otherAuth/saveStatisticsEdu';
 const report = { school: '北京大学', major: '计算机', type: '本科', startDate: '2019/09', endDate: '至今' };
 
-/** The stored report of the peer's user, read straight from the database. */
+/** The stored report of the peer's user, as the app sent it. */
 function storedReport(peer: SessionPeer): unknown[] {
-  const store = openDataStore(server.config.dataDir);
-  try {
-    return store.db
-      .prepare(
-        `SELECT school, major, degree AS type, start_date AS startDate, end_date AS endDate FROM education_statistics
-         WHERE user_id = (SELECT user_id FROM login_tokens WHERE token_hash = ?)`,
-      )
-      .all(hashToken(peer.token));
-  } finally {
-    store.close();
-  }
+  return storedRows(server, 'education_statistics', 'WHERE user_id = (SELECT user_id FROM login_tokens WHERE token_hash = ?)', hashToken(peer.token)).map((row) => ({
+    school: row.school,
+    major: row.major,
+    type: row.degree,
+    startDate: row.start_date,
+    endDate: row.end_date,
+  }));
 }
 
 describe('saveStatisticsEdu', () => {

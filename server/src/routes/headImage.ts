@@ -2,6 +2,7 @@ import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dropsToFit, filesIn, markUsed, requireFreeSpace, type StorageCap } from '../db/storageLimits';
 import { ApiError, badRequest, ResultCode, success } from '../http/envelope';
 import { isRequestMap, requireText, type RequestMap } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -56,11 +57,33 @@ export async function hasHeadImage(filesDir: string, userId: number, dirType: He
   return info?.isFile() ?? false;
 }
 
-/** The stored file of the owner, or null when there is none. */
+/** The stored file of the owner, or null when there is none; reading it marks it as used. */
 export async function readHeadImage(filesDir: string, userId: number, dirType: HeadDirType, imageName: string): Promise<Buffer | null> {
   const path = headImageFilePath(filesDir, userId, dirType, imageName);
   const info = await stat(path).catch(() => null);
-  return info?.isFile() ? readFile(path) : null;
+  if (!info?.isFile()) return null;
+  void markUsed(path);
+  return readFile(path);
+}
+
+export const headImagesFullText = '头像上传过于频繁，请稍后再试';
+/** A photo shown or uploaded this recently may be the one the resume holds, and is never dropped for a new one. */
+const photoInUseMs = 10 * 60 * 1000;
+
+/**
+ * Makes room for one more live photo of the owner within the caps. The server cannot read which photo
+ * the resume holds; the app asks for that photo whenever it shows the resume, so the photos nobody has
+ * asked for longest are dropped first, the recently used never: an account that uploads again and
+ * again is refused until its photos have rested.
+ */
+async function makeRoomForHeadImage(filesDir: string, userId: number, replacing: string, size: number, cap: StorageCap): Promise<void> {
+  const folder = join(filesDir, 'head-images', headImageFolders[liveDirType], String(userId));
+  const stored = (await filesIn(folder)).filter((file) => file.name !== replacing);
+  const restedSince = Date.now() - photoInUseMs;
+  const droppable = stored.filter((file) => file.usedAt < restedSince).sort((a, b) => a.usedAt - b.usedAt);
+  const drops = dropsToFit(stored, droppable, size, cap);
+  if (!drops) throw badRequest(headImagesFullText);
+  for (const file of drops) await rm(join(folder, file.name), { force: true });
 }
 
 function requestedImage(map: RequestMap): { imageName: string; dirType: HeadDirType } {
@@ -99,11 +122,14 @@ const notFound = (): ApiError => new ApiError(ResultCode.notFound, notFoundText,
 export function headImageRoutes(scope: ServerScope): void {
   const { filesDir } = scope;
   const signingKey = scope.config.settings.imageUrlSigningKey;
+  const headImageCap = { count: scope.config.headImagesPerUser, bytes: scope.config.headImageBytesPerUser };
 
   scope.encrypted('GET', '/resume/v2/information/getResumeHeadImageUrl', async ({ user, request }) => {
     const { imageName, dirType } = requestedImage(request);
-    const info = await stat(headImageFilePath(filesDir, user.userId, dirType, imageName)).catch(() => null);
+    const path = headImageFilePath(filesDir, user.userId, dirType, imageName);
+    const info = await stat(path).catch(() => null);
     if (!info?.isFile()) throw new ApiError(ResultCode.notFound, notFoundText);
+    void markUsed(path);
     return { imageUrl: signedHeadImageLink(signingKey, user.userId, dirType, imageName, Math.floor(Date.now() / 1000)) };
   });
 
@@ -142,6 +168,8 @@ export function headImageRoutes(scope: ServerScope): void {
     if (encrypted.bytes.length > maximumEncryptedBytes) throw badRequest('图片过大');
     // Only the owner's own photo can be replaced; checked before anything is stored.
     if (oldImageName !== '' && !(await hasHeadImage(filesDir, owner.userId, liveDirType, oldImageName))) throw notFound();
+    requireFreeSpace(scope.config, encrypted.bytes.length);
+    await makeRoomForHeadImage(filesDir, owner.userId, oldImageName, encrypted.bytes.length, headImageCap);
     const imageName = await storeHeadImage(filesDir, owner.userId, liveDirType, encrypted.bytes);
     if (oldImageName !== '') await rm(headImageFilePath(filesDir, owner.userId, liveDirType, oldImageName), { force: true });
     return { imageName };

@@ -3,11 +3,13 @@ import type { Db } from '../db/database';
 import { isForeignKeyFailure, nowSeconds, statement } from '../db/database';
 import { ApiError, ResultCode } from '../http/envelope';
 import { requireText } from '../http/fields';
-import { userTagContext } from '../http/atRest';
+import { userTagContext, type StoredRecordSeal } from '../http/atRest';
+import { requireFreeSpace } from '../db/storageLimits';
 import type { ServerScope } from '../http/scope';
 
 // The resume documents of a user. The server only ever sees ciphertexts: the content under a document
-// key that travels wrapped under the user's master key, and the style sealed by the app's library.
+// key that travels wrapped under the user's master key, and the style sealed by the app's library,
+// whose key every copy of the app holds, so the style is sealed again under the server's own key.
 
 /** The app refuses a longer resume ciphertext itself; the server holds the same line. */
 export const resumeCiphertextLimit = 60_000;
@@ -22,11 +24,13 @@ export interface StoredResume {
   keyCiphertext: string;
 }
 
-export function storedResume(db: Db, userId: number): StoredResume {
+/** The user's documents as the app stored them. */
+export function storedResume(db: Db, seal: StoredRecordSeal, userId: number): StoredResume {
   const row = statement(db, 'SELECT resume_json AS resumeJson, style_json AS styleJson, key_ciphertext AS keyCiphertext FROM resume_documents WHERE user_id = ?').get(
     userId,
   ) as StoredResume | undefined;
-  return row ?? { resumeJson: '', styleJson: '', keyCiphertext: '' };
+  if (!row) return { resumeJson: '', styleJson: '', keyCiphertext: '' };
+  return { ...row, styleJson: seal.openCiphertextColumn('resume_documents', 'style_json', userId, row.styleJson) };
 }
 
 const masterKeyContext = (userId: number) => utf8.encode(`master:${userId}`);
@@ -48,9 +52,9 @@ export async function masterKeyOf(db: Db, wrapKeyText: string, userId: number): 
 }
 
 export function informationRoutes(scope: ServerScope): void {
-  const { db } = scope;
+  const { db, config, recordSeal } = scope;
 
-  scope.encrypted('GET', '/resume/v2/information/getResume', ({ user }) => storedResume(db, user.userId));
+  scope.encrypted('GET', '/resume/v2/information/getResume', ({ user }) => storedResume(db, recordSeal, user.userId));
 
   scope.encrypted('GET', '/resume/v2/information/getMasterKey', async ({ user }) => {
     try {
@@ -72,8 +76,9 @@ export function informationRoutes(scope: ServerScope): void {
     const userTag = requireText(request, 'userTag', { allowEmpty: true, maxLength: userTagLimit });
     const resumeJson = requireText(request, 'resumeJson', { maxLength: resumeCiphertextLimit });
     const keyCiphertext = requireText(request, 'keyCiphertext', { maxLength: keyCiphertextLimit });
+    requireFreeSpace(config);
     // One statement writes the ciphertext and its key together: a reader never sees one without the other.
-    const sealedTag = scope.recordSeal.seal(userTag, userTagContext(user.userId));
+    const sealedTag = recordSeal.seal(userTag, userTagContext(user.userId));
     saveContent.run({ userId: user.userId, resumeJson, keyCiphertext, userTag: sealedTag, now: nowSeconds() });
     return { state: true };
   });
@@ -84,7 +89,8 @@ export function informationRoutes(scope: ServerScope): void {
   );
   scope.encrypted('POST', '/resume/v2/information/saveResumeStyle', ({ user, request }) => {
     const styleJson = requireText(request, 'styleJson', { maxLength: styleTextLimit });
-    saveStyle.run({ userId: user.userId, styleJson, now: nowSeconds() });
+    requireFreeSpace(config);
+    saveStyle.run({ userId: user.userId, styleJson: recordSeal.sealColumn('resume_documents', 'style_json', user.userId, styleJson), now: nowSeconds() });
     return { state: true };
   });
 }

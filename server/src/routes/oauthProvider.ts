@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { nowSeconds, statement } from '../db/database';
 import { badRequest, success } from '../http/envelope';
 import { isRequestMap, optionalText, requireText } from '../http/fields';
+import type { StoredRecordSeal } from '../http/atRest';
 import type { ServerScope } from '../http/scope';
 
 // The stand-in of the WeChat and QQ authorisation services. The SDK stand-in on the phone asks it for a
@@ -30,26 +31,28 @@ export function openIdFor(secret: string, loginType: LoginType, appId: string, a
   return createHmac('sha256', secret).update(`${loginType}\n${appId}\n${account}`, 'utf8').digest('hex').slice(0, 32);
 }
 
-export function issueGrant(db: Db, identity: ProviderIdentity): string {
+export function issueGrant(db: Db, seal: StoredRecordSeal, identity: ProviderIdentity): string {
   const grant = randomBytes(16).toString('base64url');
+  const grantHash = hashGrant(grant);
   const now = nowSeconds();
   statement(db, 'DELETE FROM provider_grants WHERE expires_at <= ?').run(now);
   statement(db, 'INSERT INTO provider_grants (grant_hash, login_type, open_id, nick_name, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashGrant(grant),
+    grantHash,
     identity.loginType,
     identity.openId,
-    identity.nickName,
+    seal.sealColumn('provider_grants', 'nick_name', grantHash, identity.nickName),
     now + grantLifetimeSeconds,
   );
   return grant;
 }
 
 /** The identity behind a live grant of that type; the grant is gone afterwards, whether it was live or not. */
-export function redeemGrant(db: Db, loginType: LoginType, grant: string): ProviderIdentity | null {
+export function redeemGrant(db: Db, seal: StoredRecordSeal, loginType: LoginType, grant: string): ProviderIdentity | null {
+  const grantHash = hashGrant(grant);
   const row = statement(db, 'DELETE FROM provider_grants WHERE grant_hash = ? RETURNING login_type AS loginType, open_id AS openId, nick_name AS nickName, expires_at AS expiresAt')
-    .get(hashGrant(grant)) as (ProviderIdentity & { expiresAt: number }) | undefined;
+    .get(grantHash) as (ProviderIdentity & { expiresAt: number }) | undefined;
   if (!row || row.loginType !== loginType || row.expiresAt <= nowSeconds()) return null;
-  return { loginType: row.loginType, openId: row.openId, nickName: row.nickName };
+  return { loginType: row.loginType, openId: row.openId, nickName: seal.openColumn('provider_grants', 'nick_name', grantHash, row.nickName) };
 }
 
 // A Map, so that names such as "constructor" are not found on a prototype.
@@ -69,7 +72,7 @@ export function oauthProviderRoutes(scope: ServerScope): void {
     if (account.length < 22) throw badRequest('参数错误: account');
     const nickName = optionalText(body, 'nickName', { maxLength: 64 });
     const openId = openIdFor(secret, loginType, appId, account);
-    const grant = issueGrant(scope.db, { loginType, openId, nickName });
+    const grant = issueGrant(scope.db, scope.recordSeal, { loginType, openId, nickName });
     // WeChat hands the app an authorisation code; QQ an access token together with the open id.
     const data = loginType === 'wechat' ? { code: grant } : { accessToken: grant, openId, expiresIn: grantLifetimeSeconds };
     return success(data);

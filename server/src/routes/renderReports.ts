@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { nowSeconds, statement } from '../db/database';
+import { requireFreeSpace } from '../db/storageLimits';
 import { reportContext, type StoredRecordSeal } from '../http/atRest';
 import { requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -58,6 +59,7 @@ export function renderReportRoutes(scope: ServerScope): void {
       styleJson: requireText(request, 'styleJson', { allowEmpty: true, maxLength: styleTextLimit }),
       msg: requireText(request, 'msg', { maxLength: messageLimit }),
     };
+    requireFreeSpace(config);
     const sealed = Object.fromEntries(reportFields.map((field) => [field, recordSeal.seal(report[field], reportContext(user.userId, field))]));
     db.transaction(() => {
       statement(db, 'INSERT INTO generate_reports (user_id, resume_json, style_json, msg, created_at) VALUES (?, ?, ?, ?, ?)').run(

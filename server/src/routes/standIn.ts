@@ -4,6 +4,7 @@ import { ApiError, success } from '../http/envelope';
 import { isRequestMap, optionalText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
 import { createUser, issueToken } from '../http/tokens';
+import { storeProfile } from './user';
 import { storeVersionOverride, versionOverride } from './version';
 
 // The stand-in's own controls, outside the app's API: minting a user with a token, and setting what
@@ -27,7 +28,8 @@ export function standInRoutes(scope: ServerScope): void {
     const sex = optionalText(body, 'sex', { maxLength: 8 });
     const { db, config } = scope;
     const minted = db.transaction(() => {
-      const userId = createUser(db, { nickName, sex });
+      const userId = createUser(db);
+      storeProfile(db, scope.recordSeal, userId, { nickName, sex });
       return { userId, token: issueToken(db, userId, config.tokenLifetimeSeconds) };
     })();
     return success(minted);

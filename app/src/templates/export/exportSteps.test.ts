@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDataStore } from '../../../../server/src/db/database';
+import { storedRows } from '../../../../server/test/harness';
 import { standInSecretHeader } from '../../../../server/src/routes/standIn';
 import { buildSettings } from '../../config/buildSettings';
 import type { ResumeSaveCache } from '../../models/serverRecords';
@@ -34,13 +34,14 @@ async function placePhoto(token: string): Promise<string> {
   return ((await response.json()) as { data: { imageName: string } }).data.imageName;
 }
 
+/** The saved copies on the server, with the texts as the app sent them. */
 function savedCopies(): Array<{ id: number; infoTex: string; headName: string; templateId: number }> {
-  const store = openDataStore(stack.server.config.dataDir);
-  try {
-    return store.db.prepare('SELECT id, info_tex AS infoTex, head_name AS headName, template_id AS templateId FROM resume_save_caches ORDER BY id').all() as never;
-  } finally {
-    store.close();
-  }
+  return storedRows(stack.server, 'resume_save_caches', 'ORDER BY id').map((row) => ({
+    id: row.id as number,
+    infoTex: row.info_tex as string,
+    headName: row.head_name as string,
+    templateId: row.template_id as number,
+  }));
 }
 
 const style = (() => {

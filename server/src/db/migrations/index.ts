@@ -8,6 +8,7 @@ import { userProfileMigration } from './0006-user-profile';
 import { educationStatisticsMigration } from './0007-education-statistics';
 import { sessionKeyUseMigration } from './0008-session-key-use';
 import { deviceReportsMigration } from './0009-device-reports';
+import { storageCapsMigration } from './0010-storage-caps';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   educationStatisticsMigration,
   sessionKeyUseMigration,
   deviceReportsMigration,
+  storageCapsMigration,
 ];
