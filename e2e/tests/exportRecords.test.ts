@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
 import { onMainTabs, platformCalls, pressBack, signInWithWeChat } from './accountSteps';
-import { pdfPageCount, sampleContentJson, serverExports, sharedFiles, toastText, withDatabase } from './exportSteps';
+import { pdfPageCount, recordsHeaderAtRest, sampleContentJson, serverExports, sharedFiles, toastText, withDatabase } from './exportSteps';
 import { tapTemplateCard, templateHook, waitForPreview } from './templateSteps';
 
 const templateId = 7;
@@ -52,6 +52,7 @@ async function saveCopyAndPull(template: number, infoTex: string, styleTex: stri
     const insert = db.prepare("INSERT INTO resume_save_caches (user_id, template_id, info_tex, style_tex, head_name, created_at) VALUES (?, ?, ?, ?, '', ?)");
     return Number(insert.run(userId, template, infoTex, styleTex, Date.now()).lastInsertRowid);
   });
+  await recordsHeaderAtRest(page);
   await pullDown(300);
   await page.waitForFunction((expected) => document.querySelector('[data-testid="record-card"]')?.getAttribute('data-record-id') === String(expected), id);
   return id;

@@ -92,6 +92,15 @@ export function lastResponseEnd(page: Page, pathEnd: string): Promise<number | n
   }, pathEnd);
 }
 
+/** The export records' refresh header has finished and slid back: a pull now starts a new refresh. */
+export function recordsHeaderAtRest(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const frame = document.querySelector('[data-testid="resume-record-page"] .pull-refresh');
+    const content = frame?.querySelector<HTMLElement>('.pull-refresh__content');
+    return frame?.getAttribute('data-mode') === 'done' && content?.style.transform === 'translateY(0px)';
+  });
+}
+
 export const toastText = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
 
 export { withDatabase };

@@ -15,7 +15,7 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { showAppDialog } from '../../ui/dialog';
 import { hideLoading, showLoading } from '../../ui/loading';
 import { PageAppBar } from '../../ui/PageAppBar';
-import { ClassicRefreshList } from '../../ui/pullToRefresh';
+import { ClassicRefreshList, PullToRefreshHandle } from '../../ui/pullToRefresh';
 import { guardTap, sheetHoldMs } from '../../ui/tapGuard';
 import { toast } from '../../ui/toast';
 import { exportDisplayName } from '../export/exportSteps';
@@ -147,16 +147,21 @@ function RecordCard({ record, number, actions }: { record: ResumeSaveCache; numb
 
 /** "简历导出记录": the saved copies of the user's exports, newest first as the server keeps them. */
 export function ResumeRecordPage() {
-  const [records, setRecords] = useState<ResumeSaveCache[]>([]);
+  // null until the first load has answered: the refresh header shows meanwhile.
+  const [records, setRecords] = useState<ResumeSaveCache[] | null>(null);
+  const [handle] = useState(() => new PullToRefreshHandle());
   const page = usePageContext();
 
+  // A failed load keeps the records shown (only the note, when there were none yet) and rejects, so
+  // the header says "刷新失败" instead of emptying the list under a success.
   const loadResumeRecords = useCallback(async () => {
     let loaded: ResumeSaveCache[];
     try {
       loaded = await serverApi().getAllResumeSaveCache();
     } catch (error) {
       toast(errorText(error));
-      loaded = [];
+      if (page.mounted) setRecords((shown) => shown ?? [placeholderRecord()]);
+      throw error;
     }
     if (page.mounted) setRecords([placeholderRecord(), ...loaded]);
   }, [page]);
@@ -166,7 +171,8 @@ export function ResumeRecordPage() {
     remove: guardTap(
       'create_resume_record_page_delete',
       async (record: ResumeSaveCache) => {
-        if (await deleteResumeRecord(record.id)) await loadResumeRecords();
+        // A failed reload has said so in its toast; the list stays as it was.
+        if (await deleteResumeRecord(record.id)) await loadResumeRecords().catch(() => undefined);
       },
       sheetHoldMs,
     ),
@@ -174,26 +180,24 @@ export function ResumeRecordPage() {
   }));
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void loadResumeRecords());
+    const frame = requestAnimationFrame(() => void handle.refresh());
     return () => cancelAnimationFrame(frame);
-  }, [loadResumeRecords]);
+  }, [handle]);
 
   return (
     <div className="resume-record-page" data-testid="resume-record-page">
       <PageAppBar title="简历导出记录" />
-      <div className="resume-record-page__list">
-        <ClassicRefreshList onRefresh={loadResumeRecords}>
-          {records.map((record, index) =>
-            index === 0 ? (
-              <p key="note" className="resume-record-page__note">
-                {recordsNoteText}
-              </p>
-            ) : (
-              <RecordCard key={record.id} record={record} number={index} actions={actions} />
-            ),
-          )}
-        </ClassicRefreshList>
-      </div>
+      <ClassicRefreshList className="resume-record-page__list" handle={handle} onRefresh={loadResumeRecords}>
+        {(records ?? []).map((record, index) =>
+          index === 0 ? (
+            <p key="note" className="resume-record-page__note">
+              {recordsNoteText}
+            </p>
+          ) : (
+            <RecordCard key={record.id} record={record} number={index} actions={actions} />
+          ),
+        )}
+      </ClassicRefreshList>
     </div>
   );
 }

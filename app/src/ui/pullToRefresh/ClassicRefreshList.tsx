@@ -1,50 +1,63 @@
-import { PullToRefresh as ListPullToRefresh } from 'antd-mobile';
-import { useRef, type ReactNode } from 'react';
-import { RefreshTexts } from './pullToRefreshHandle';
+import type { ReactNode } from 'react';
+import { PullRefreshFrame, type PullView } from './PullRefreshFrame';
+import { classicPullSettings, RefreshTexts, type PullToRefreshHandle } from './pullToRefreshHandle';
 import './ClassicRefreshList.css';
 
-export type ClassicRefreshStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
+// The list control of the component library can neither be asked to refresh (the records page's first
+// load runs through it) nor show that a refresh failed; this one shares the information page's machine.
 
-/** The header text of a status; a refresh that failed finishes with its own text, not the success one. */
-export function classicRefreshText(status: ClassicRefreshStatus, failed: boolean): string {
-  switch (status) {
-    case 'pulling':
-      return RefreshTexts.pulling;
-    case 'canRelease':
-      return RefreshTexts.armed;
-    case 'refreshing':
+/** The classic header's text for what the pull or the refresh is doing. */
+export function classicRefreshText({ pullOffset, phase }: PullView): string {
+  switch (phase) {
+    case 'ready':
       return RefreshTexts.ready;
-    case 'complete':
-      return failed ? RefreshTexts.failed : RefreshTexts.finished;
+    case 'processing':
+      return RefreshTexts.processing;
+    case 'succeeded':
+      return RefreshTexts.finished;
+    case 'failed':
+      return RefreshTexts.failed;
+    case null:
+      return pullOffset >= classicPullSettings.threshold ? RefreshTexts.armed : RefreshTexts.pulling;
   }
 }
+
+function ClassicIcon({ pullOffset, phase }: PullView) {
+  if (phase === 'ready' || phase === 'processing') return <span className="classic-refresh__spinner" />;
+  const path =
+    phase === 'succeeded' ? 'M5 12.5 10 17.5 19 7.5' : phase === 'failed' ? 'M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5' : 'M12 4.5v15M6 13.5l6 6 6-6';
+  const armed = phase === null && pullOffset >= classicPullSettings.threshold;
+  return (
+    <svg className={`classic-refresh__icon${armed ? ' classic-refresh__icon--armed' : ''}`} width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <path d={path} />
+    </svg>
+  );
+}
+
+const indicator = (view: PullView) => (
+  <>
+    <span className="classic-refresh__icon-box">
+      <ClassicIcon {...view} />
+    </span>
+    <span className="classic-refresh__text">{classicRefreshText(view)}</span>
+  </>
+);
 
 /**
- * Runs one refresh for the list, which would otherwise drop a failure unhandled: the outcome is
- * reported through `setFailed` and the list always finishes its header.
+ * A list with the classic refresh header above it: pulled from anywhere on the page, armed at 70 px,
+ * the outcome ("刷新成功" or "刷新失败") held for 1 s. A refresh whose action rejects has failed.
  */
-export async function runClassicRefresh(onRefresh: () => Promise<unknown>, setFailed: (failed: boolean) => void): Promise<void> {
-  setFailed(false);
-  try {
-    await onRefresh();
-  } catch {
-    setFailed(true);
-  }
-}
-
-/** A list with the classic refresh header: trigger at 70 px, the finished text held for 1 s. */
-export function ClassicRefreshList({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
-  const failed = useRef(false);
+export function ClassicRefreshList({ onRefresh, handle, className, children }: { onRefresh: () => Promise<unknown>; handle: PullToRefreshHandle; className?: string; children: ReactNode }) {
   return (
-    <div className="classic-refresh">
-      <ListPullToRefresh
-        onRefresh={() => runClassicRefresh(onRefresh, (value) => (failed.current = value))}
-        threshold={70}
-        completeDelay={1000}
-        renderText={(status) => classicRefreshText(status, failed.current)}
-      >
-        {children}
-      </ListPullToRefresh>
-    </div>
+    <PullRefreshFrame
+      onRefresh={onRefresh}
+      handle={handle}
+      settings={classicPullSettings}
+      indicator={indicator}
+      indicatorClassName="classic-refresh__indicator"
+      className={`classic-refresh${className ? ` ${className}` : ''}`}
+    >
+      {children}
+    </PullRefreshFrame>
   );
 }

@@ -1,72 +1,26 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PullToRefresh, PullToRefreshHandle } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { PullToRefresh } from './index';
+import { usePullStage } from './test/pullStage';
+import { fingerOn, pullAndRelease as pullFrom } from './test/pullTouches';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-let handle: PullToRefreshHandle;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  handle = new PullToRefreshHandle();
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-});
+const stage = usePullStage();
 
 function show(onRefresh: () => Promise<unknown>, children: ReactNode = <div>简历</div>) {
-  act(() =>
-    root.render(
-      <PullToRefresh handle={handle} onRefresh={onRefresh}>
-        {children}
-      </PullToRefresh>,
-    ),
+  stage.render(
+    <PullToRefresh handle={stage.handle} onRefresh={onRefresh}>
+      {children}
+    </PullToRefresh>,
   );
 }
 
-/** Pulls the content down by `finger` px from its top and lets go. */
-function pullAndRelease(finger: number) {
-  const content = container.querySelector('.pull-refresh__content')!;
-  const touch = (type: string, y: number) =>
-    content.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientY: y } as unknown as Touch], cancelable: true, bubbles: true }));
-  act(() => {
-    touch('touchstart', 0);
-    for (let y = 10; y <= finger; y += 10) touch('touchmove', y);
-    touch('touchend', finger);
-  });
-}
+const pullAndRelease = (finger: number) => pullFrom(stage.container, finger);
+const finger = () => fingerOn(stage.container);
 
-/** A finger on the content: put down, moved down in 10 px steps, lifted. */
-function finger() {
-  const content = container.querySelector('.pull-refresh__content')!;
-  let y = 0;
-  const touch = (type: string) =>
-    content.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientY: y } as unknown as Touch], cancelable: true, bubbles: true }));
-  return {
-    down: () => act(() => void touch('touchstart')),
-    pull: (distance: number) =>
-      act(() => {
-        for (const end = y + distance; y < end; ) {
-          y += 10;
-          touch('touchmove');
-        }
-      }),
-    lift: () => act(() => void touch('touchend')),
-  };
-}
-
-const frame = () => container.querySelector('.pull-refresh')!;
-const header = () => container.querySelector('[data-testid="pull-refresh-indicator"]')!.textContent;
-const contentShift = () => (container.querySelector('.pull-refresh__content') as HTMLElement).style.transform;
+const frame = () => stage.container.querySelector('.pull-refresh')!;
+const header = () => stage.container.querySelector('[data-testid="pull-refresh-indicator"]')!.textContent;
+const contentShift = () => (stage.container.querySelector('.pull-refresh__content') as HTMLElement).style.transform;
 
 async function slide() {
   await act(async () => {
@@ -88,7 +42,7 @@ describe('PullToRefresh', () => {
     await act(async () => fail(new Error('网络错误')));
     await slide();
     expect(frame().getAttribute('data-mode')).toBe('done');
-    expect(handle.pullOffset).toBe(0);
+    expect(stage.handle.pullOffset).toBe(0);
     expect(contentShift()).toBe('translateY(0px)');
     expect(header()).toBe('继续下拉');
   });
@@ -124,7 +78,7 @@ describe('PullToRefresh', () => {
     second.lift();
     await slide();
     expect(onRefresh).not.toHaveBeenCalled();
-    expect(handle.pullOffset).toBe(0);
+    expect(stage.handle.pullOffset).toBe(0);
     expect(contentShift()).toBe('translateY(0px)');
     expect(frame().getAttribute('data-mode')).toBe('done');
 
@@ -136,13 +90,13 @@ describe('PullToRefresh', () => {
     third.lift();
     await slide();
     expect(onRefresh).not.toHaveBeenCalled();
-    expect(handle.pullOffset).toBe(0);
+    expect(stage.handle.pullOffset).toBe(0);
   });
 
   it('tells nothing through the handle once the control is gone', async () => {
     show(async () => undefined);
-    expect(handle.pullOffset).toBe(0);
-    await act(async () => root.render(<div />));
-    expect(handle.pullOffset).toBeNull();
+    expect(stage.handle.pullOffset).toBe(0);
+    await stage.renderAsync(<div />);
+    expect(stage.handle.pullOffset).toBeNull();
   });
 });

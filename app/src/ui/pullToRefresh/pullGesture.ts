@@ -1,4 +1,4 @@
-import { dragResistance, refreshThreshold, type PullRefreshIndicatorMode } from './pullToRefreshHandle';
+import { pullSettings, type PullRefreshIndicatorMode, type PullSettings } from './pullToRefreshHandle';
 
 /** What a finger movement asks of the view. */
 export interface PullStep {
@@ -9,21 +9,23 @@ export interface PullStep {
 }
 
 /**
- * The pull of one `PullToRefresh`, apart from the screen: the offset grows by a third of an overscroll
- * at the top, follows a push back one to one, and a release at 80 px or more starts the refresh.
+ * The pull of one pull-to-refresh control, apart from the screen: the offset grows by a share of an
+ * overscroll at the top, follows a push back one to one, and a release at the threshold or more
+ * starts the refresh.
  */
 export class PullGesture {
   mode: PullRefreshIndicatorMode = 'canceled';
   pullOffset = 0;
+
+  constructor(private readonly settings: PullSettings = pullSettings) {}
 
   /** The finger pulls `distance` px beyond the top. */
   overscroll(distance: number): PullStep {
     if (this.mode === 'refresh') return { offsetChanged: false };
     this.mode = 'drag';
     const before = this.pullOffset;
-    this.pullOffset = Math.max(0, before + distance / dragResistance);
-    // The content follows the finger only while below the threshold.
-    const follows = this.pullOffset !== before && this.pullOffset < refreshThreshold;
+    this.pullOffset = Math.max(0, before + distance / this.settings.resistance);
+    const follows = this.pullOffset !== before && this.pullOffset < this.settings.followLimit;
     return follows ? { offsetChanged: true, position: this.pullOffset } : { offsetChanged: true };
   }
 
@@ -51,12 +53,19 @@ export class PullGesture {
   release(): 'refresh' | 'reset' | null {
     if (this.mode === 'refresh') return null;
     if (this.mode !== 'drag' && this.pullOffset <= 0) return null;
-    if (this.pullOffset >= refreshThreshold) {
+    if (this.pullOffset >= this.settings.threshold) {
       this.mode = 'refresh';
       return 'refresh';
     }
     this.mode = 'canceled';
     return 'reset';
+  }
+
+  /** A refresh asked for without a pull; false while one already runs. */
+  startRefresh(): boolean {
+    if (this.mode === 'refresh') return false;
+    this.mode = 'refresh';
+    return true;
   }
 
   /** The slide back has begun: the offset is gone at once, the mode follows when the slide ends. */

@@ -9,8 +9,27 @@ export const dragResistance = 3;
 export const arrowTurnPx = 150;
 export const slideMs = 200;
 
+/** How one kind of pull-to-refresh pulls, holds and finishes. */
+export interface PullSettings {
+  /** A release at this pull offset or more refreshes; the header is held here while it runs. */
+  threshold: number;
+  /** The pull offset grows by the finger's way divided by this. */
+  resistance: number;
+  /** The content follows the finger only while the offset is below this. */
+  followLimit: number;
+  /** How long the outcome stays in the header before it slides back; 0 slides back at once. */
+  finishedHoldMs: number;
+}
+
+/** The information page's own control. */
+export const pullSettings: PullSettings = { threshold: refreshThreshold, resistance: dragResistance, followLimit: refreshThreshold, finishedHoldMs: 0 };
+
+/** The classic list header: trigger at 70 px, the outcome held for 1 s. */
+export const classicPullSettings: PullSettings = { threshold: 70, resistance: 2, followLimit: 210, finishedHoldMs: 1000 };
+
 interface AttachedPull {
   pullOffset(): number;
+  refresh(): Promise<void>;
 }
 
 /** Owned by the page: reads the pull offset of the attached control and tells the page when it moves. */
@@ -21,6 +40,14 @@ export class PullToRefreshHandle {
   /** null while no control is attached. */
   get pullOffset(): number | null {
     return this.attached ? this.attached.pullOffset() : null;
+  }
+
+  /**
+   * Runs a refresh as a pull would, header and all; completes when the header has finished. While one
+   * runs, this waits for it instead of starting another.
+   */
+  refresh(): Promise<void> {
+    return this.attached ? this.attached.refresh() : Promise.resolve();
   }
 
   subscribe(listener: () => void): () => void {
@@ -46,6 +73,9 @@ export function pullHeaderText(mode: PullRefreshIndicatorMode, pullOffset: numbe
   if (mode === 'refresh') return '正在刷新...';
   return pullOffset > refreshThreshold ? '松开刷新' : '继续下拉';
 }
+
+/** Where a running refresh stands: sliding to its hold, running, or showing how it ended. */
+export type RefreshPhase = 'ready' | 'processing' | 'succeeded' | 'failed';
 
 /** The classic header texts of a pull-to-refresh list (the export records use them). */
 export const RefreshTexts = {
