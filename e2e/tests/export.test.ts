@@ -116,13 +116,19 @@ describe('the hint before an export', () => {
 
 describe('sharing the PDF', () => {
   beforeAll(ensureSheet);
-  it('shares "简历.pdf", a PDF of the preview’s pages, after the export is recorded as type 1', async () => {
+  it('shares "简历.pdf", a PDF of the preview’s pages, after the export is recorded as type 1; this browser downloads it and says so', async () => {
     await rename('简历');
     await expect(fileNameShown()).resolves.toBe('简历');
     await page.screenshot({ path: join(screenshotDir(), 'export-download-sheet.png') });
     const before = serverExports(stack);
     const cacheId = before.caches.at(-1)!.id;
+    // Chromium on a desktop has no share sheet for files: the file comes as a download.
+    const download = page.waitForEvent('download', { predicate: (item) => item.url().startsWith('blob:'), timeout: 60_000 });
     await tapAction('分享(PDF)');
+    expect((await download).suggestedFilename()).toBe('简历.pdf');
+    await toastText(page, '已为您下载PDF').waitFor();
+    await expect(toastText(page, '已为您下载PDF').innerText()).resolves.toBe('当前浏览器不支持分享文件\n已为您下载PDF');
+    await page.screenshot({ path: join(screenshotDir(), 'export-share-downloaded.png') });
     await page.waitForFunction(() => window.__tarvonPlatform?.calls.some((call) => call.service === 'share'), undefined, { timeout: 60_000 });
     const [call] = await platformCalls(page, 'share');
     expect(call!.args[0]).toMatchObject({ fileType: 'pdf', title: '分享简历', subject: '', texts: [''], names: ['简历.pdf'] });
@@ -231,6 +237,24 @@ describe('file names', () => {
     });
     const files = await sharedFiles(page);
     expect(files.slice(sharedBefore).map((file) => file.name)).toEqual(['a_b_c_d_e_f_g_h_i_j.pdf']);
+    await rename('简历');
+  });
+
+  it('gives a name of only dots the display name, so shared and downloaded files keep ".pdf"', async () => {
+    await rename('..');
+    await expect(fileNameShown()).resolves.toBe('..');
+    const sharedBefore = (await sharedFiles(page)).length;
+    // The share of the test before holds its button for 2 s.
+    await page.waitForTimeout(2100);
+    await tapAction('分享(PDF)');
+    await page.waitForFunction((count) => window.__tarvonPlatform?.calls.filter((call) => call.service === 'share').length === count + 1, sharedBefore, {
+      timeout: 60_000,
+    });
+    expect((await sharedFiles(page)).slice(sharedBefore).map((file) => file.name)).toEqual(['林晓雯.pdf']);
+    const download = page.waitForEvent('download', { predicate: (item) => item.url().includes('/resume/v2/files/resumePdf/'), timeout: 60_000 });
+    await tapAction('下载(PDF)');
+    expect((await download).suggestedFilename()).toBe('林晓雯.pdf');
+    await loadingGone();
     await rename('简历');
   });
 });

@@ -107,6 +107,25 @@ describe('an empty resume in the viewer', () => {
     await prompt.getByText('返回', { exact: true }).click();
     await page.getByTestId('template-viewer').waitFor({ state: 'detached' });
   });
+
+  it('refuses "导出简历" with the same words: no hint, no saved copy, no download sheet', async () => {
+    const page = await signedInPhone(stack);
+    const exportRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/resume/v2/template/')) exportRequests.push(new URL(request.url()).pathname);
+    });
+    await tapTemplateCard(page, '文艺', 0);
+    await page.getByTestId('viewer-empty-resume').waitFor();
+    await guideBubble(page).waitFor();
+    await pressBack(page);
+    await guideBubble(page).waitFor({ state: 'detached' });
+    await page.getByTestId('viewer-toolbar').getByText('导出简历', { exact: true }).click();
+    await toastText(page, '简历还没有内容').waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('使用提示', { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('download-sheet').count()).resolves.toBe(0);
+    expect(exportRequests).toEqual([]);
+  });
 });
 
 describe('the back key in the viewer', () => {

@@ -1,4 +1,5 @@
 import { platformWindowObject, recordPlatformCall } from './callRecord';
+import { offerFileDownload } from './download';
 import { appFileSystem } from './files';
 import { definePlatformService } from './service';
 import { standInFlag } from './standInSettings';
@@ -21,16 +22,6 @@ export function standInAlbumImages(): readonly AlbumImage[] {
   return savedImages;
 }
 
-function offerDownload(image: AlbumImage): void {
-  if (typeof document === 'undefined') return;
-  const url = URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = image.name + '.png';
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 /**
  * A browser has no photo album: the stand-in keeps each image (`window.__tarvonPlatform.albumImages`)
  * and offers it as a download. The setting "albumRefuses" makes the album refuse every image.
@@ -44,7 +35,7 @@ export const photoAlbumService = definePlatformService<PhotoAlbum>(() => ({
     savedImages.push(image);
     const holder = platformWindowObject();
     if (holder) holder.albumImages = savedImages;
-    offerDownload(image);
+    offerFileDownload(image.name + '.png', image.bytes, 'image/png');
     return true;
   },
 }));

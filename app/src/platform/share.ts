@@ -1,4 +1,5 @@
 import { recordPlatformCall, platformWindowObject } from './callRecord';
+import { offerFileDownload } from './download';
 import { appFileSystem } from './files';
 import { definePlatformService } from './service';
 
@@ -13,9 +14,12 @@ export interface ShareFilesRequest {
   texts: string[];
 }
 
+/** How a share ended: in the share sheet, or, where the browser shares no files, as downloads. */
+export type ShareOutcome = 'shared' | 'downloaded';
+
 /** The system's share sheet for files. */
 export interface FileShare {
-  shareFiles(request: ShareFilesRequest): Promise<void>;
+  shareFiles(request: ShareFilesRequest): Promise<ShareOutcome>;
 }
 
 /** A file the stand-in was given, kept so that a person or a test can take it from the page. */
@@ -50,8 +54,8 @@ function webShareFiles(files: SharedFile[]): File[] | null {
 }
 
 /**
- * The browser's share sheet where it takes files; otherwise a stand-in that records the call and keeps
- * the files (`window.__tarvonPlatform.sharedFiles`).
+ * The browser's share sheet where it takes files. A browser without one (most desktop browsers) gets
+ * each file as a download instead, and the stand-in keeps it (`window.__tarvonPlatform.sharedFiles`).
  */
 export const fileShareService = definePlatformService<FileShare>(() => ({
   async shareFiles(request) {
@@ -63,17 +67,19 @@ export const fileShareService = definePlatformService<FileShare>(() => ({
         await navigator.share({ files: webFiles, title: request.title, text: request.texts.join('\n') || undefined });
       } catch (error) {
         // The user closing the sheet is no failure.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
         throw new Error('分享失败');
       }
-      return;
+      return 'shared';
     }
     sharedFiles.push(...files);
     const holder = platformWindowObject();
     if (holder) holder.sharedFiles = sharedFiles;
+    for (const file of files) offerFileDownload(file.name, file.bytes, file.type);
+    return 'downloaded';
   },
 }));
 
-export function shareFiles(request: ShareFilesRequest): Promise<void> {
+export function shareFiles(request: ShareFilesRequest): Promise<ShareOutcome> {
   return fileShareService.get().shareFiles(request);
 }

@@ -197,6 +197,7 @@ describe('rendering through the library', () => {
     ['我的简历.pdf', '/support/cache/resume_pdf/我的简历.pdf'],
     ['../../escape/a:b.pdf', '/support/cache/resume_pdf/_.._escape_a_b.pdf'],
     ['', /^\/support\/cache\/resume_pdf\/main_\d{1,8}\.pdf$/],
+    ['...pdf', /^\/support\/cache\/resume_pdf\/main_\d{1,8}\.pdf$/],
   ])('writes the PDF for the file name %j into resume_pdf', async (fileName, expected) => {
     const path = await renderResumePdf(shown, await sampleResume(), styleJson, 'ObsDirTypeResumeHead', fileName);
     if (typeof expected === 'string') expect(path).toBe(expected);

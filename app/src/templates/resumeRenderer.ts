@@ -126,10 +126,22 @@ async function renderContentJson(resume: ResumeContent, headDirType: HeadDirType
 /** A fresh number per render, so that no image of an older render is shown from a cache under the same name. */
 const renderNumber = (): number => Math.floor(Math.random() * 100_000_000);
 
-/** A caller's file name as a single path segment: separators and characters no file system takes become "_". */
+const pathUnsafeCharacters = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/**
+ * A file name's stem as part of a path: separators and characters no file system takes become "_",
+ * leading dots (a hidden file, or a way up) and blanks go. "" when nothing is left.
+ */
+export function cleanFileStem(stem: string): string {
+  return stem.replace(pathUnsafeCharacters, '_').trim().replace(/^\.+/, '').trim();
+}
+
+/** A caller's file name as a single path segment that keeps its extension, even when its stem is only dots. */
 export function outputFileName(fileName: string): string {
-  const cleaned = fileName.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim();
-  return cleaned || `main_${renderNumber()}.pdf`;
+  const dot = fileName.lastIndexOf('.');
+  const stem = dot < 0 ? fileName : fileName.slice(0, dot);
+  const extension = dot < 0 ? '' : fileName.slice(dot).replace(pathUnsafeCharacters, '_');
+  return (cleanFileStem(stem) || `main_${renderNumber()}`) + extension;
 }
 
 async function render(request: RenderRequest): Promise<RenderResult | null> {

@@ -13,7 +13,10 @@ import { readToken } from '../../storage/storedConfig';
 import { hideLoading, isLoadingShown, showLoading, updateLoadingText } from '../../ui/loading';
 import { toast } from '../../ui/toast';
 import { renderGalleryImages, renderResumePdf } from '../resumeRenderer';
-import { albumImageName, ExportType } from './exportSteps';
+import { albumImageName, ExportType, exportPdfName } from './exportSteps';
+
+/** Where the browser has no share sheet for files, the PDF is downloaded instead; the user is told. */
+export const sharedAsDownloadText = '当前浏览器不支持分享文件\n已为您下载PDF';
 
 /** What the download sheet was opened with: one saved copy and the documents it was made from. */
 export interface DownloadSheetFields {
@@ -58,7 +61,7 @@ async function renderPdfOrToast(action: DownloadActionContext, fileName: string)
 /** "分享(PDF)": the PDF under the user's file name, handed to the share sheet. */
 export async function sharePdf(action: DownloadActionContext): Promise<void> {
   showLoading('正在生成...');
-  const path = await renderPdfOrToast(action, action.fileName + '.pdf');
+  const path = await renderPdfOrToast(action, exportPdfName(action.fileName, action.fields.displayName));
   if (!path) {
     hideLoading();
     return;
@@ -70,7 +73,8 @@ export async function sharePdf(action: DownloadActionContext): Promise<void> {
   hideLoading();
   await wait(100);
   try {
-    await shareFiles({ paths: [path], fileType: 'pdf', title: '分享简历', subject: '', texts: [''] });
+    const outcome = await shareFiles({ paths: [path], fileType: 'pdf', title: '分享简历', subject: '', texts: [''] });
+    if (outcome === 'downloaded') toast(sharedAsDownloadText);
   } catch (error) {
     toast(errorText(error));
   }
@@ -99,7 +103,7 @@ export async function downloadPdfInBrowser(action: DownloadActionContext): Promi
     if (!path) return;
     let url: string;
     try {
-      url = await uploadResumePdf(path, action.fileName + '.pdf', uuidV4());
+      url = await uploadResumePdf(path, exportPdfName(action.fileName, action.fields.displayName), uuidV4());
     } catch (error) {
       toast(errorText(error));
       return;

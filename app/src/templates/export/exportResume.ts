@@ -6,6 +6,7 @@ import { loadLocalStyle } from '../../resume/localStyle';
 import { currentResume } from '../../resume/resumeController';
 import { hideLoading, showLoading } from '../../ui/loading';
 import { toast } from '../../ui/toast';
+import { emptyResumeText, resumeHasContent } from '../viewer/viewerStyle';
 import { showExportHintOnce } from './ExportHintDialog';
 import { exportDisplayName, headTagsForExport, saveResumeForExport, type ExportHeadTags } from './exportSteps';
 import { openTemplateDownloadSheet } from './TemplateDownloadSheet';
@@ -22,8 +23,15 @@ export interface ExportViewer {
   readonly context: PageContext;
 }
 
-/** "导出简历": saves a copy on the server for the export records, then opens the download sheet. */
+/**
+ * "导出简历": saves a copy on the server for the export records, then opens the download sheet. A
+ * resume with nothing to print is refused, as the viewer says: it would be saved and shared blank.
+ */
 export async function exportResume(viewer: ExportViewer): Promise<void> {
+  if (!resumeHasContent(currentResume())) {
+    toast(emptyResumeText);
+    return;
+  }
   await showExportHintOnce(viewer.context);
   showLoading('正在导出简历...');
   let tags: ExportHeadTags;

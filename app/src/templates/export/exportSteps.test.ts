@@ -12,7 +12,7 @@ import { decryptResume } from '../../resume/resumeCipher';
 import { BodyStyle, ResumeStyle, setBody, styleJsonText } from '../../resume/style';
 import { useSyncStack } from '../../../test/syncStack';
 import { decodeRecord, decodeStyleText } from '../records/recordDecoding';
-import { cacheHeadImageForExport, exportDisplayName, fallbackDisplayName, headTagsForExport, noHeadTags, saveResumeForExport } from './exportSteps';
+import { cacheHeadImageForExport, exportDisplayName, exportPdfName, fallbackDisplayName, headTagsForExport, noHeadTags, saveResumeForExport } from './exportSteps';
 
 vi.mock('../../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../../ui/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), updateLoadingText: vi.fn(), isLoadingShown: () => false }));
@@ -112,6 +112,18 @@ describe('the display name of an export', () => {
     ['an empty name', { [BasicInfoEnum.name]: '' }, fallbackDisplayName],
   ])('is %s', (_case, fields, expected) => {
     expect(exportDisplayName(resumeWith(fields))).toBe(expected);
+  });
+});
+
+describe('the PDF name of an export', () => {
+  it.each([
+    ['简历', '林晓雯', '简历.pdf'],
+    ['a/b', '林晓雯', 'a/b.pdf'],
+    ['..', '林晓雯', '林晓雯.pdf'],
+    [' . ', '林晓雯', '林晓雯.pdf'],
+    ['..', '...', 'Tarvon.pdf'],
+  ])('of the file name %j, for %j, is %j', (fileName, displayName, expected) => {
+    expect(exportPdfName(fileName, displayName)).toBe(expected);
   });
 });
 

@@ -10,6 +10,7 @@ import { imageTagText, isImageTagEmpty, parseImageTag } from '../../resume/image
 import { encodeStyleForServer } from '../../resume/localStyle';
 import { encryptResumeJson } from '../../resume/resumeCipher';
 import type { ResumeStyle } from '../../resume/style';
+import { cleanFileStem } from '../resumeRenderer';
 
 /** The name a resume without a name field is exported under. */
 export const fallbackDisplayName = 'Tarvon';
@@ -55,6 +56,16 @@ export async function cacheHeadImageForExport(imageName: string): Promise<string
 /** The album's name of page `index` (from 1) of `count`. */
 export function albumImageName(fileName: string, index: number, count: number): string {
   return count === 1 ? fileName : `${fileName}_${index}`;
+}
+
+/**
+ * The PDF's name: the user's file name with ".pdf". A name that leaves nothing to name a file by (only
+ * dots or blanks) gives way to the display name, then to the app's name, so the file never loses its
+ * extension; other odd characters stay, the renderer cleans them for the path.
+ */
+export function exportPdfName(fileName: string, displayName: string): string {
+  const usable = [fileName, displayName].find((name) => cleanFileStem(name) !== '');
+  return (usable ?? fallbackDisplayName) + '.pdf';
 }
 
 /** The photo tags of the resume, with the server's copy made when it has a photo. */

@@ -10,6 +10,7 @@ import { guardTap, pageHoldMs } from '../../ui/tapGuard';
 import type { TemplateItem } from '../catalogue/templateCatalogue';
 import { PdfPageView } from '../PdfPageView';
 import { colourToolColours } from './colourSchemes';
+import { emptyResumeText } from './viewerStyle';
 import { TemplateViewerState } from './viewerState';
 import './TemplateViewerPage.css';
 
@@ -44,7 +45,7 @@ function ToolButton({ icon, label, onTap }: { icon: ReactNode; label: string; on
 function EmptyResumePrompt() {
   return (
     <div className="template-viewer__empty" data-testid="viewer-empty-resume">
-      <ErrorBlock status="empty" title="简历还没有内容" description="请先在“信息”页填写基本信息、教育经历等模块，再来预览简历" />
+      <ErrorBlock status="empty" title={emptyResumeText} description="请先在“信息”页填写基本信息、教育经历等模块，再来预览简历" />
       <button type="button" className="template-viewer__empty-back" onClick={() => popPage()}>
         返回
       </button>

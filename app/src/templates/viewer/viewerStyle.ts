@@ -41,6 +41,9 @@ function entryHasText(entry: EntryRecord): boolean {
   });
 }
 
+/** What the viewer shows, and the export says, for a resume with nothing to print. */
+export const emptyResumeText = '简历还没有内容';
+
 /** Whether any shown module holds something to print; an empty resume gets a prompt instead of blank pages. */
 export function resumeHasContent(resume: ResumeContent): boolean {
   return resume.children.some((module) => module.isDisplay !== '0' && module.children.some(entryHasText));
