@@ -115,6 +115,59 @@ describe('feedback', () => {
   });
 });
 
+describe('sharing the app', () => {
+  const downloadLinkPath = '/resume/v2/otherAuth/getAppDownloadWebUrl';
+  const shareCalls = async (page: Page) => (await platformCalls(page, 'weChat')).filter((call) => call.method === 'shareWebPage');
+
+  it('asks a signed-out user to sign in first, and sends nothing', async () => {
+    const page = await onMainTabs(stack);
+    const linkRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === downloadLinkPath) linkRequests.push(request.url());
+    });
+    await openProfileTab(page);
+    await page.getByText('分享好友', { exact: true }).click();
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('.adm-toast-main').count()).resolves.toBe(0);
+    expect(await shareCalls(page)).toEqual([]);
+    expect(linkRequests).toEqual([]);
+  });
+
+  it.each([
+    ['the link is known', false, 1, null],
+    ['no link comes from the server', true, 0, '分享失败'],
+  ])('signed in, when %s, sends the card only with a link', async (_case, linkFails, cards, toast) => {
+    const context = await phone(stack);
+    if (linkFails) await context.route(`**${downloadLinkPath}*`, (route) => route.fulfill({ status: 500, body: '' }));
+    const page = await onMainTabs(stack, context);
+    await signInWithWeChat(page);
+    await openProfileTab(page);
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('分享好友', { exact: true }).click();
+    if (toast) await toastText(page, toast);
+    else await page.waitForFunction(() => window.__tarvonPlatform?.calls.some((call) => call.method === 'shareWebPage'));
+    const sent = await shareCalls(page);
+    expect(sent).toHaveLength(cards);
+    if (cards) expect((sent[0]!.args[0] as { webPage: string }).webPage).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+});
+
+describe('the customer-service chat', () => {
+  it.each([
+    ['WeChat is missing', { weChatInstalled: 'false' }, '微信客服打开失败：未安装微信'],
+    ['WeChat refuses the chat', { weChatChatOpens: 'false' }, '微信客服打开失败'],
+  ])('says once what went wrong when %s', async (_case, settings, text) => {
+    const page = await onMainTabs(stack, await phone(stack, settings));
+    await openProfileTab(page);
+    await page.getByText('关于我们', { exact: true }).click();
+    await page.getByTestId('about-page').waitFor();
+    await page.getByText('点击这里，联系微信客服', { exact: true }).click();
+    await page.getByTestId('customer-service-dialog').getByText('联系微信客服', { exact: true }).click();
+    await expect.poll(() => page.locator('.adm-toast-main').textContent()).toBe(text);
+  });
+});
+
 describe('the about page', () => {
   it('opens the customer-service dialog, copies the id, and says so when no app market is there', async () => {
     const context = await phone(stack, { appMarketMissing: 'true' });

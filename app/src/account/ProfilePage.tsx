@@ -13,7 +13,7 @@ import { guardTap } from '../ui/tapGuard';
 import { toast } from '../ui/toast';
 import { openPageWhenLoggedIn, requireLogin } from '../signIn/login';
 import { UserController } from '../signIn/userController';
-import { shareAppToWeChat } from './weChatShare';
+import { shareAppToWeChat, shareFailedText } from './weChatShare';
 import './ProfilePage.css';
 
 export interface ProfileMenuRowProps {
@@ -39,12 +39,14 @@ export function ProfileMenuRow({ icon, title, showDivider, onTap }: ProfileMenuR
 
 const shareFromProfile = guardTap('profile_page_wxShare', shareAppFromProfile);
 
+/** "分享好友": signed out, the sign-in comes first and nothing is sent; the user taps again after it. */
 export async function shareAppFromProfile(): Promise<void> {
+  if (await requireLogin()) return;
   try {
     const shared = await shareAppToWeChat((succeeded) => {
-      if (!succeeded) toast('分享失败');
+      if (!succeeded) toast(shareFailedText);
     });
-    if (shared !== true) toast('分享失败');
+    if (shared !== true) toast(shareFailedText);
   } catch (error) {
     toast(errorText(error));
   }

@@ -72,7 +72,7 @@ describe('shareAppToWeChat', () => {
     expect(record.listeners.size).toBe(0);
   });
 
-  it('fetches the link first when none is known, and still shares after a failed fetch', async () => {
+  it('fetches the link first when none is known, and sends nothing but "分享失败" when the fetch brings none', async () => {
     const { record } = fakeWeChat();
     DownloadLinkController.setState({ link: '' });
     fetchedLinks.push('/download/');
@@ -80,8 +80,10 @@ describe('shareAppToWeChat', () => {
     expect(record.shares[0]!.webPage).toBe('https://app.example.com/download/');
 
     DownloadLinkController.setState({ link: '' });
-    await new WeChatShareService().shareAppToWeChat(() => undefined);
-    expect(record.shares[1]!.webPage).toBe('');
+    const listening = record.listeners.size;
+    await expect(new WeChatShareService().shareAppToWeChat(() => undefined)).rejects.toThrow(/^分享失败$/);
+    expect(record.shares).toHaveLength(1);
+    expect(record.listeners.size).toBe(listening);
   });
 
   it.each([

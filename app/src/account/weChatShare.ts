@@ -6,6 +6,7 @@ import { currentDownloadLink, fetchDownloadLink } from '../signIn/downloadLink';
 const shareTitle = '【Tarvon】海量模板，智能排版！';
 const shareDescription = '您只需“复制粘贴”，排版交给我们！';
 const thumbnailAsset = '/assets/images/ic_launcher256.png';
+export const shareFailedText = '分享失败';
 
 /** A relative link is completed against the app's own address: WeChat needs a whole one. */
 function wholeLink(link: string): string {
@@ -41,11 +42,21 @@ export class WeChatShareService {
     return true;
   }
 
-  /** The SDK's answer to the request; `onStatus` hears once what WeChat reported. */
+  /**
+   * The SDK's answer to the request; `onStatus` hears once what WeChat reported. A link still unknown
+   * after a fetch sends nothing: a card without an address would open nothing, yet count as shared.
+   */
   async shareAppToWeChat(onStatus: (succeeded: boolean) => void): Promise<boolean> {
     await this.registerWeChatOnce();
     const sdk = weChatSdkService.get();
     if ((await sdk.isWeChatInstalled()) !== true) throw new AppException('未安装微信');
+    const thumbnail = await loadThumbnail();
+    let link = currentDownloadLink();
+    if (link === '') {
+      await fetchDownloadLink();
+      link = currentDownloadLink();
+    }
+    if (link === '') throw new AppException(shareFailedText);
     if (this.responseListener) this.client.removeResponseListener(this.responseListener);
     const listener: WeChatResponseListener = (response) => {
       if (response.kind !== 'share') return;
@@ -55,12 +66,6 @@ export class WeChatShareService {
     };
     this.responseListener = listener;
     this.client.addResponseListener(listener);
-    const thumbnail = await loadThumbnail();
-    let link = currentDownloadLink();
-    if (link === '') {
-      await fetchDownloadLink();
-      link = currentDownloadLink();
-    }
     return sdk.shareWebPage({ webPage: wholeLink(link), title: shareTitle, description: shareDescription, thumbnail, scene: 0 });
   }
 }

@@ -8,6 +8,14 @@ import { showAppDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
 import './customerService.css';
 
+const chatFailedText = '微信客服打开失败';
+
+/** The toast for a chat that did not open: the cause after the common words, unless it is those words. */
+export function chatFailureText(error: unknown): string {
+  const cause = errorText(error);
+  return cause === chatFailedText ? cause : `${chatFailedText}：${cause}`;
+}
+
 /** The way to the operator's WeChat customer service; WeChat is registered once, at the first chat. */
 export class CustomerService {
   private registered = false;
@@ -26,7 +34,7 @@ export class CustomerService {
     const sdk = weChatSdkService.get();
     if ((await sdk.isWeChatInstalled()) !== true) throw new AppException('未安装微信');
     const opened = await sdk.openCustomerServiceChat({ corpId: buildSettings.customerServiceCorpId, url: buildSettings.customerServiceUrl });
-    if (!opened) throw new AppException('微信客服打开失败');
+    if (!opened) throw new AppException(chatFailedText);
   }
 }
 
@@ -51,7 +59,7 @@ function CustomerServiceContent() {
     try {
       await customerServiceInstance().openCustomerServiceChat();
     } catch (error) {
-      toast('微信客服打开失败：' + errorText(error));
+      toast(chatFailureText(error));
     }
   };
   return (

@@ -61,7 +61,8 @@ export interface WeChatSdk {
 
 /**
  * The stand-in SDK. Settings: "weChatInstalled" (default true), "weChatRegisters" (default true),
- * "weChatShareErrCode" (default 0), "wechatNickName".
+ * "weChatShareErrCode" (default 0), "wechatNickName", "weChatChatOpens" (default true: WeChat opens
+ * the customer-service chat).
  */
 export function createWeChatStandIn(): WeChatSdk {
   const listeners = new Set<WeChatResponseListener>();
@@ -106,7 +107,7 @@ export function createWeChatStandIn(): WeChatSdk {
     },
     async openCustomerServiceChat(chat) {
       recordPlatformCall('weChat', 'openCustomerServiceChat', chat);
-      if (!standInFlag('weChatInstalled', true)) return false;
+      if (!standInFlag('weChatInstalled', true) || !standInFlag('weChatChatOpens', true)) return false;
       // WeChat would open the chat; the stand-in shows the chat page of the operator's server.
       window.open(chat.url, '_blank', 'noopener');
       return true;
