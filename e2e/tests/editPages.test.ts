@@ -282,6 +282,29 @@ describe('text that is hard to keep', () => {
     await expect(page.getByPlaceholder('点击这里输入详细描述').inputValue()).resolves.toBe(expected.detail);
   });
 
+  it('counts an emoji as one character in the counter and the limit, and says when a paste was cut', async () => {
+    const page = await signedInPhone(stack);
+    await openEditor(page, 'research', { id: 10, name: '研究', detail: '' });
+    const detail = page.getByPlaceholder('点击这里输入详细描述');
+    const counter = page.locator('.form-row__detail .adm-text-area-count');
+    await detail.fill('😀'.repeat(2001));
+    await expect(detail.inputValue()).resolves.toBe('😀'.repeat(2000));
+    await expect(counter.textContent()).resolves.toBe('2000/2000');
+
+    await detail.fill('研'.repeat(1998));
+    await expect(counter.textContent()).resolves.toBe('1998/2000');
+    await detail.evaluate((field: HTMLTextAreaElement) => {
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
+      const clipboardData = new DataTransfer();
+      clipboardData.setData('text/plain', '一二三四');
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
+    });
+    await page.locator('.adm-toast-main', { hasText: '粘贴内容超出2000字上限，已截断' }).waitFor();
+    await expect(detail.inputValue()).resolves.toBe('研'.repeat(1998) + '一二');
+    await expect(counter.textContent()).resolves.toBe('2000/2000');
+  });
+
   it('a save the library refuses leaves the page open with the text and the last good copy stored', async () => {
     const context = await phone(stack);
     // Served in front of the library: once armed, the next text encryption fails as the library would.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
 import { storedRows } from '../src/serverDatabase';
 import { startStack, type Stack } from '../src/stack';
-import { accountHook, onMainTabs, phone, platformCalls, signInWithWeChat } from './accountSteps';
+import { accountHook, onMainTabs, pagesAtRest, phone, platformCalls, signInWithWeChat } from './accountSteps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -96,6 +96,14 @@ describe('feedback', () => {
     await page.getByText('建议反馈', { exact: true }).click();
     const feedback = page.getByTestId('feedback-page');
     await feedback.waitFor();
+
+    // "帮助" stands at the bar's edge, as the title bars' other actions do.
+    await pagesAtRest(page);
+    const bar = (await feedback.locator('.adm-nav-bar').boundingBox())!;
+    const help = (await feedback.locator('.feedback-page__help').boundingBox())!;
+    const barPadding = await feedback.locator('.adm-nav-bar').evaluate((element) => parseFloat(getComputedStyle(element).paddingRight));
+    expect(bar.x + bar.width - (help.x + help.width)).toBeCloseTo(barPadding, 0);
+    await page.screenshot({ path: join(screenshotDir(), 'feedback-page.png') });
 
     await feedback.getByPlaceholder('请输入您的意见或建议').fill('   ');
     await feedback.getByText('保存', { exact: true }).click();

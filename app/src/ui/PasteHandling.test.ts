@@ -9,14 +9,15 @@ vi.mock('./toast', () => ({ toast: vi.fn() }));
 
 describe('the text a paste leaves in a field', () => {
   it.each([
-    ['a selection of three replaced by two', '我的技能名称', 2, 5, '优秀', undefined, '我的优秀称', 4],
-    ['at a collapsed caret', '篮球足球', 2, 2, '桌球', undefined, '篮球桌球足球', 4],
-    ['at the end of a field of 20 holding 18', 'a'.repeat(18), 18, 18, '12345', 20, `${'a'.repeat(18)}12`, 20],
-    ['in the middle of a full field: nothing lost after the caret', '一二三四', 2, 2, '五六', 4, '一二三四', 2],
-    ['over a selection that makes room under the limit', '一二三四', 1, 3, '五六七', 4, '一五六四', 3],
-    ['an emoji at the limit left out whole', 'ab', 2, 2, 'c😀', 4, 'abc', 3],
-  ])('%s', (_case, value, start, end, pasted, limit, expected, caret) => {
-    expect(pastedValue(value, start, end, pasted, limit)).toEqual({ value: expected, caret });
+    ['a selection of three replaced by two', '我的技能名称', 2, 5, '优秀', undefined, '我的优秀称', 4, false],
+    ['at a collapsed caret', '篮球足球', 2, 2, '桌球', undefined, '篮球桌球足球', 4, false],
+    ['at the end of a field of 20 holding 18', 'a'.repeat(18), 18, 18, '12345', 20, `${'a'.repeat(18)}12`, 20, true],
+    ['in the middle of a full field: nothing lost after the caret', '一二三四', 2, 2, '五六', 4, '一二三四', 2, true],
+    ['over a selection that makes room under the limit', '一二三四', 1, 3, '五六七', 4, '一五六四', 3, true],
+    ['an emoji counted as one character', 'ab', 2, 2, 'c😀', 4, 'abc😀', 5, false],
+    ['an emoji of several code points at the limit left out whole', 'abc', 3, 3, 'd👨‍👩‍👧', 4, 'abcd', 4, true],
+  ])('%s', (_case, value, start, end, pasted, limit, expected, caret, cut) => {
+    expect(pastedValue(value, start, end, pasted, limit)).toEqual({ value: expected, caret, cut });
   });
 });
 
@@ -43,6 +44,16 @@ describe('a paste outside HarmonyOS', () => {
     const { target, applied } = field('技能：');
     await pasteFromClipboard(target, radicalAndCrlf);
     expect(applied).toEqual([['技能：人工\n智能', 8]]);
+  });
+
+  it('says so when the field\'s limit cut the paste, and not when it fitted', async () => {
+    const full = field('a'.repeat(18), 20);
+    await pasteFromClipboard(full.target, '12345');
+    expect(full.applied).toEqual([[`${'a'.repeat(18)}12`, 20]]);
+    expect(toast).toHaveBeenCalledWith('粘贴内容超出20字上限，已截断');
+    vi.mocked(toast).mockClear();
+    await pasteFromClipboard(field('', 20).target, '12345');
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('reads the clipboard service when the paste brought no text', async () => {

@@ -5,7 +5,7 @@ import { clipboardOhosChannel } from '../platform/clipboardOhos';
 import { packageInfo } from '../platform/packageInfo';
 import { normalizeText } from '../text/normalizeText';
 import { toast } from './toast';
-import { limitText } from './textController';
+import { characterCount, limitText } from './textController';
 
 export const pastePermissionRefusedText = '未获得权限，请通过输入法键盘粘贴！';
 export const pastePermissionFailedText = '权限获取失败，请通过输入法键盘粘贴！';
@@ -16,7 +16,7 @@ export interface PasteTarget {
   readonly value: string;
   readonly selectionStart: number;
   readonly selectionEnd: number;
-  /** The field's input limit in UTF-16 units; none when it has no limit. */
+  /** The field's input limit in characters; none when it has no limit. */
   readonly limit?: number;
   /** Applies the new value as a user edit would, then puts a collapsed caret at `caret`. */
   apply(value: string, caret: number): void;
@@ -24,15 +24,19 @@ export interface PasteTarget {
 
 /**
  * The value after `pasted` replaces the selection, and the caret after the pasted text. A limit cuts
- * the pasted text, never what the field already holds after the selection.
+ * the pasted text, never what the field already holds after the selection; `cut` tells that it did.
  */
-export function pastedValue(value: string, start: number, end: number, pasted: string, limit?: number): { value: string; caret: number } {
+export function pastedValue(value: string, start: number, end: number, pasted: string, limit?: number): { value: string; caret: number; cut: boolean } {
   const from = Math.max(0, Math.min(start, end, value.length));
   const to = Math.min(Math.max(start, end), value.length);
-  const kept = value.length - (to - from);
-  const room = limit === undefined ? pasted.length : Math.max(0, limit - kept);
-  const inserted = limitText(pasted, room);
-  return { value: value.slice(0, from) + inserted + value.slice(to), caret: from + inserted.length };
+  const kept = value.slice(0, from) + value.slice(to);
+  const inserted = limit === undefined ? pasted : limitText(pasted, Math.max(0, limit - characterCount(kept)));
+  return { value: value.slice(0, from) + inserted + value.slice(to), caret: from + inserted.length, cut: inserted.length < pasted.length };
+}
+
+/** Said when a paste did not fit the field's limit, so the missing end is no surprise. */
+export function pasteCutText(limit: number): string {
+  return `粘贴内容超出${limit}字上限，已截断`;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -69,8 +73,9 @@ export async function pasteFromClipboard(target: () => PasteTarget | null, syste
   if (text === null || text === '') return;
   const field = target();
   if (!field) return;
-  const { value, caret } = pastedValue(field.value, field.selectionStart, field.selectionEnd, normalizeText(text), field.limit);
+  const { value, caret, cut } = pastedValue(field.value, field.selectionStart, field.selectionEnd, normalizeText(text), field.limit);
   field.apply(value, caret);
+  if (cut && field.limit !== undefined) toast(pasteCutText(field.limit));
 }
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;

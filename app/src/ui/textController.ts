@@ -52,13 +52,27 @@ export function useControllerText(controller: AppTextController): string {
   return controller.text;
 }
 
-/**
- * The text cut at an input limit of `limit` UTF-16 units (what the field's own limit counts), never
- * through the middle of a character: an emoji that would be cut in half is left out whole.
- */
+// Characters as a person counts them, the unit of every field's limit and counter: an emoji, even
+// one made of several code points, is one.
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (part) => part.segment);
+}
+
+export function characterCount(text: string): number {
+  // Every character takes at least one UTF-16 unit, so a short text needs no segmenting.
+  return text.length <= 1 ? text.length : characters(text).length;
+}
+
+/** A field's counter: its characters against its limit, "12/2000". */
+export function characterCountText(text: string, limit: number): string {
+  return `${characterCount(text)}/${limit}`;
+}
+
+/** The text cut at an input limit of `limit` characters, never through the middle of one. */
 export function limitText(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  const cut = text.slice(0, limit);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  const all = characters(text);
+  return all.length <= limit ? text : all.slice(0, Math.max(0, limit)).join('');
 }

@@ -8,13 +8,16 @@ export interface ControlledInputProps extends Omit<InputProps, 'value' | 'onChan
   limit: number;
 }
 
-/** A one-line field on a text controller: typing and pasting both go through the cleaned, limited edit. */
+/**
+ * A one-line field on a text controller: typing and pasting both go through the cleaned, limited edit.
+ * No native length limit: it counts UTF-16 units, so an emoji would count twice against it.
+ */
 export function ControlledInput({ controller, limit, ...inputProps }: ControlledInputProps) {
   const text = useControllerText(controller);
   const onValue = (value: string) => (controller.text = limitText(value, limit));
   return (
     <PasteHandling onValue={onValue} limit={limit}>
-      <Input {...inputProps} value={text} onChange={onValue} maxLength={limit} />
+      <Input {...inputProps} value={text} onChange={onValue} />
     </PasteHandling>
   );
 }

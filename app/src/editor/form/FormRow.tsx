@@ -3,7 +3,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isEmptyValue } from '../../ui/emptyValues';
 import { AppTextStyles, ThinDivider } from '../../ui/textStyles';
 import { titleColumnWidth } from './titleColumn';
-import { limitText, useControllerText, type AppTextController } from '../../ui/textController';
+import { characterCountText, limitText, useControllerText, type AppTextController } from '../../ui/textController';
 import { PasteHandling } from '../../ui/PasteHandling';
 import './formRows.css';
 import { ControlledInput } from './ControlledInput';
@@ -151,8 +151,8 @@ export function DetailTextArea({ controller, hint, minLines }: { controller: App
         value={text}
         onChange={onValue}
         placeholder={hint}
-        maxLength={detailTextLimit}
-        showCount
+        // Counted by the rule of the limit itself, so a full field reads 2000/2000.
+        showCount={() => <div className="adm-text-area-count">{characterCountText(text, detailTextLimit)}</div>}
         autoSize={{ minRows: minLines, maxRows: detailLineLimit }}
         rows={minLines}
       />

@@ -30,7 +30,6 @@ export function EntryTextField({ controller, hint, maxLines, limit }: EntryTextF
         value={text}
         onChange={onValue}
         placeholder={hint}
-        maxLength={limit}
         autoSize={{ minRows: 1, maxRows: maxLines }}
         rows={1}
         enterKeyHint="done"

@@ -6,7 +6,7 @@ import { isEmptyValue, isNotEmptyValue } from '../../ui/emptyValues';
 import { EditPageBottomBar, EditPageFrame, EditPageScaffold, useEditPageSteps } from '../form/EditPageFrame';
 import { detailTextLimit } from '../form/FormRow';
 import { PasteHandling } from '../../ui/PasteHandling';
-import { limitText, useAppTextController, useControllerText, type AppTextController } from '../../ui/textController';
+import { characterCountText, limitText, useAppTextController, useControllerText, type AppTextController } from '../../ui/textController';
 import './singleEntryPages.css';
 import { ControlledInput } from '../form/ControlledInput';
 
@@ -27,13 +27,12 @@ function LetterBody({ controller }: { controller: AppTextController }) {
           value={text}
           onChange={onValue}
           placeholder="请在这里输入内容"
-          maxLength={detailTextLimit}
           autoSize={{ minRows: 15, maxRows: 100 }}
           rows={15}
         />
       </PasteHandling>
       <div className="letter-page__count">
-        {text.length}/{detailTextLimit}
+        {characterCountText(text, detailTextLimit)}
       </div>
     </>
   );

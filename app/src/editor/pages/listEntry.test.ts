@@ -55,8 +55,9 @@ describe('the input limit', () => {
   it.each([
     ['abc', 5, 'abc'],
     ['abcdef', 5, 'abcde'],
-    ['abcd😀', 5, 'abcd'],
-    ['abc😀', 5, 'abc😀'],
+    ['abcd😀', 5, 'abcd😀'],
+    ['abcde😀', 5, 'abcde'],
+    ['👨‍👩‍👧'.repeat(3), 2, '👨‍👩‍👧👨‍👩‍👧'],
     ['⼈⼝'.repeat(3), 4, '⼈⼝⼈⼝'],
   ])('%j at %i keeps %j', (text, limit, kept) => {
     expect(limitText(text, limit)).toBe(kept);
