@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SessionPeer, startTestServer, type Envelope, type TestServer } from '../../test/harness';
 import { countRows } from '../../test/probeRoutes';
 import { diskFullText } from '../db/storageLimits';
+import type { RouteModule } from '.';
 import { copiesFullText, exportCopyTooLargeText, pdfTooLargeText } from './exportStore';
 import { headImagesFullText } from './headImage';
 import { standInSecretHeader } from './standIn';
@@ -200,6 +201,21 @@ describe('the free-space floor', () => {
     expect(countRows(full.config.dataDir, table)).toBe(rowsBefore);
     expect(existsSync(join(full.config.dataDir, 'files', 'head-images'))).toBe(false);
     expect(existsSync(join(full.config.dataDir, 'files', 'users'))).toBe(false);
+  });
+
+  it('answers a write that meets a full disk half-way with the same message, not a server fault', async () => {
+    const probe: RouteModule = (scope) => {
+      scope.encrypted('POST', '/probe/fullDisk', () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      });
+    };
+    const filling = await startTestServer({}, { extraRoutes: [probe] });
+    try {
+      const peer = await SessionPeer.signedIn(filling);
+      await expect(peer.encrypted('POST', '/probe/fullDisk', {})).resolves.toEqual(refused);
+    } finally {
+      await filling.close();
+    }
   });
 
   it('still serves reads and frees space on request', async () => {
