@@ -180,6 +180,49 @@ describe('reordering by dragging', () => {
     expect((await storedModules(page)).map((module) => module.type)).toEqual(['basicInfo', 'letter', 'project', 'education', 'work']);
   });
 
+  // A finger at human speed: 2 px every 16 ms. Rows are 50 px high, so the first row takes the second's
+  // place once it has moved 25 px down, and gives it back once it is 25 px up again.
+  it.each([
+    ['40 px down', [40], 1, ['工作经历', '教育经历', '项目经历']],
+    ['60 px down', [60], 1, ['工作经历', '教育经历', '项目经历']],
+    ['40 px down and back', [40, -40], 2, ['教育经历', '工作经历', '项目经历']],
+    ['110 px down, past two rows', [110], 2, ['工作经历', '项目经历', '教育经历']],
+  ])('moves the first row once per crossing at human speed: %s', async (_case, legs, moves, order) => {
+    const page = await onInformationPageWith(
+      contentJson(moduleJson('education', [education('某大学')]), moduleJson('work', [{ name: '某公司' }]), moduleJson('project', [{ name: '某项目' }])),
+    );
+    await page.getByTestId('module-toolbar').getByText('模块排序', { exact: true }).click();
+    await page.getByTestId('reorder-list-box').waitFor();
+    await page.waitForTimeout(400);
+    // Every change of the rows' order, as the list draws it.
+    await page.evaluate(() => {
+      const list = document.querySelector('.reorder-sheet__scroll')!;
+      const orderNow = () => [...list.querySelectorAll('.reorder-item')].map((row) => row.getAttribute('data-reorder-key')).join();
+      let last = orderNow();
+      const seen = { moves: 0 };
+      (window as unknown as { __reorderMoves: typeof seen }).__reorderMoves = seen;
+      new MutationObserver(() => {
+        const now = orderNow();
+        if (now !== last) seen.moves += 1;
+        last = now;
+      }).observe(list, { childList: true });
+    });
+    const touch = await page.context().newCDPSession(page);
+    let at = await handleCentre(page, 0);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (const leg of legs) {
+      for (let moved = 0; moved < Math.abs(leg); moved += 2) {
+        at = { x: at.x, y: at.y + Math.sign(leg) * 2 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    await expect(page.evaluate(() => (window as unknown as { __reorderMoves: { moves: number } }).__reorderMoves.moves)).resolves.toBe(moves);
+    await expect(page.locator('.reorder-sheet__scroll .reorder-row__name').allTextContents()).resolves.toEqual(order);
+  });
+
   it('keeps every one of 30 entries, whatever the gestures, and an entry without a summary at the end', async () => {
     const entries = Array.from({ length: 29 }, (_, index) => education(`第${index + 1}大学`));
     const page = await onInformationPageWith(contentJson(moduleJson('education', [...entries.slice(0, 10), { detail: '' }, ...entries.slice(10)])));

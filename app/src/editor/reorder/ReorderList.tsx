@@ -213,10 +213,16 @@ class ReorderController {
     return this.list?.getBoundingClientRect().top ?? 0;
   }
 
+  /**
+   * Where the row stands once it has settled: its drawn place less the slide it is still making. A
+   * row that was just passed is drawn where it stood until its slide ends; measured there, it would
+   * count as not yet passed, and the next movement would swap it back.
+   */
   private boxOf(key: ReorderKey, row: RegisteredRow, listTop: number): RowBox<ReorderKey> | null {
     if (!row.element) return null;
     const rect = row.element.getBoundingClientRect();
-    return { key, top: rect.top - listTop, height: rect.height };
+    const sliding = this.displacements.get(key)?.value ?? 0;
+    return { key, top: rect.top - listTop - sliding, height: rect.height };
   }
 
   dragStart(): void {
