@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../src/paths';
 import { startStack, type Stack } from '../src/stack';
-import { phone, pressBack } from './accountSteps';
+import { pagesAtRest, phone, pressBack } from './accountSteps';
 import { openEditor, serverDocument, signedInPhone } from './editorSteps';
 
 let stack: Stack;
@@ -163,6 +163,37 @@ describe('a hobby chip', () => {
     await page.getByText('编辑兴趣爱好', { exact: true }).waitFor();
     await page.getByText('保存成功', { exact: true }).waitFor({ state: 'detached' });
     await shoot(page, 'hobby-edit');
+  });
+});
+
+describe('a hobby chip after a hobby save', () => {
+  const chipOnTopPage = (page: Page, name: string) =>
+    page.getByTestId('hobby-edit-page').last().getByTestId('hobby-suggestions').getByRole('button', { name, exact: true });
+
+  it.each([
+    ['"保存"', async (page: Page) => {
+      await field(page).fill('摄影');
+      await saveButton(page).click();
+    }, '摄影'],
+    ['a chip', (page: Page) => chipOnTopPage(page, '篮球').click(), '篮球'],
+  ])('saves at once on the next hobby page, opened within 2 s of a save by %s', async (_case, firstSave, first) => {
+    const page = await signedInPhone(stack);
+    await openFromTile(page, '兴趣爱好');
+    await page.getByText('添加兴趣爱好', { exact: true }).waitFor();
+    await pagesAtRest(page);
+    const saved = Date.now();
+    await firstSave(page);
+    await page.getByText('保存成功', { exact: true }).waitFor();
+    // The next hobby page at once, while the first is still closing.
+    await openEditor(page, 'hobby');
+    await expect.poll(() => page.getByTestId('hobby-edit-page').count()).toBe(2);
+    await pagesAtRest(page);
+    await chipOnTopPage(page, '读书').click();
+    expect(Date.now() - saved).toBeLessThan(2000);
+    // Each page closes itself once: the first after its save, the second after the chip's.
+    await expect.poll(() => page.locator('.edit-page').count(), { timeout: 5000 }).toBe(0);
+    await expect(page.getByText('操作频繁，请稍后！', { exact: true }).count()).resolves.toBe(0);
+    expect(await storedEntries(page, 'hobby')).toEqual([{ detail: first }, { detail: '读书' }]);
   });
 });
 

@@ -149,27 +149,24 @@ export function useEditPageSteps() {
   const closePage = usePageClose();
   const closeLater = () => setTimeout(() => closePage(), closeAfterSaveMs);
 
-  const saveSteps = (key: string, options: () => SaveStepOptions) =>
-    guardTap(
-      key,
-      async () => {
-        hideKeyboard();
-        const { check, change, loadingText = '正在保存...', successText = '保存成功', afterSave } = options();
-        const message = check?.() ?? null;
-        if (message !== null) {
-          toast(message);
-          return;
-        }
-        const resume = currentResume();
-        change(resume);
-        setCurrentResume(resume);
-        if (await saveResume({ loadingText, successText })) {
-          afterSave?.();
-          closeLater();
-        }
-      },
-      pageHoldMs,
-    );
+  /** The save without a tap guard of its own; true when it saved (the page then closes). */
+  const runSave = async ({ check, change, loadingText = '正在保存...', successText = '保存成功', afterSave }: SaveStepOptions): Promise<boolean> => {
+    hideKeyboard();
+    const message = check?.() ?? null;
+    if (message !== null) {
+      toast(message);
+      return false;
+    }
+    const resume = currentResume();
+    change(resume);
+    setCurrentResume(resume);
+    if (!(await saveResume({ loadingText, successText }))) return false;
+    afterSave?.();
+    closeLater();
+    return true;
+  };
+
+  const saveSteps = (key: string, options: () => SaveStepOptions) => guardTap(key, () => runSave(options()), pageHoldMs);
 
   const deleteSteps = (key: string, options: () => DeleteStepOptions) =>
     guardTap(
@@ -186,5 +183,5 @@ export function useEditPageSteps() {
       pageHoldMs,
     );
 
-  return { saveSteps, deleteSteps };
+  return { saveSteps, deleteSteps, runSave };
 }
