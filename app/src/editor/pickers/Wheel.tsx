@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { noSheetDragAttribute } from '../../ui/navigation';
 import type { PickerEntry } from './yearMonth';
 import './pickers.css';
 
@@ -63,7 +64,8 @@ export function Wheel({ entries, initialIndex, onTurn, onSettle, label }: WheelP
   const scrollTo = (index: number) => list.current?.scrollTo({ top: index * wheelItemHeight, behavior: 'smooth' });
 
   return (
-    <div className="wheel" style={{ height: wheelHeight }}>
+    // A wheel turns with every vertical drag, also at its first entry: the sheet is dragged elsewhere.
+    <div className="wheel" style={{ height: wheelHeight }} {...{ [noSheetDragAttribute]: '' }}>
       <div className="wheel__band" aria-hidden="true" />
       <div
         ref={list}

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { hapticsService } from '../../platform/haptics';
+import { noSheetDragAttribute } from '../../ui/navigation';
 import { autoScrollStep, cubicBezier, findReorderTarget, type RowBox } from './reorderGeometry';
 import './ReorderList.css';
 
@@ -489,6 +490,7 @@ export function ReorderHandle({ children }: { children: ReactNode }) {
   return (
     <div
       className="reorder-handle"
+      {...{ [noSheetDragAttribute]: '' }}
       onPointerDown={(event) => {
         if (!controller || key === null) return;
         if (event.pointerType === 'mouse' && event.button !== 0) return;

@@ -1,2 +1,3 @@
 export * from './navigation';
 export * from './usePageContext';
+export { noSheetDragAttribute } from './sheetDrag';

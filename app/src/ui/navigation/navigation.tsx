@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, type ReactNo
 import { create } from 'zustand';
 import { setBackHandler } from '../../platform/backKey';
 import { exitApp, useAppExitState } from '../../platform/exitApp';
+import { useSheetDragToClose } from './sheetDrag';
 import './navigation.css';
 
 // Our own page stack and overlay stack: pages, dialogs and sheets are routes that finish with a
@@ -331,6 +332,11 @@ function OverlayView({ route, isTop }: { route: OverlayRoute; isTop: boolean }) 
   const onBarrier = () => {
     if (route.barrierDismissible && isTop) closeOverlay(route.id, null);
   };
+  // A sheet that a tap outside closes can be dragged down to close as well.
+  const body = useRef<HTMLDivElement>(null);
+  useSheetDragToClose(body, route.kind === 'sheet' && route.barrierDismissible, () => {
+    if (isTop) closeOverlay(route.id, null);
+  });
   return (
     <LayerContext.Provider value={`overlay:${route.id}`}>
       <OverlayRouteContext.Provider value={route}>
@@ -341,7 +347,9 @@ function OverlayView({ route, isTop }: { route: OverlayRoute; isTop: boolean }) 
             style={route.barrierColor === undefined ? undefined : { background: route.barrierColor }}
             onClick={onBarrier}
           />
-          <div className="app-overlay__body">{route.element}</div>
+          <div ref={body} className="app-overlay__body">
+            {route.element}
+          </div>
         </div>
       </OverlayRouteContext.Provider>
     </LayerContext.Provider>
