@@ -50,7 +50,7 @@ export interface StyleView {
   orderAndShow?: string[];
   cover?: { templateId?: string; colors?: string[] };
   letter?: { templateId?: string; colors?: string[] };
-  body?: { templateId?: string; colors?: string[]; marginType?: string; awardColumnCount?: number };
+  body?: { templateId?: string; colors?: string[]; marginType?: string; awardColumnCount?: number; isApplyTable?: boolean };
 }
 
 export const localStyle = (page: Page) => templateHook<StyleView>(page, 'localStyle');

@@ -228,6 +228,66 @@ describe('the style sheet', () => {
   });
 });
 
+describe('the viewer sheets on a phone screen', () => {
+  /** The part of `box` that lies outside `frame`, in pixels; 0 when it is wholly inside. */
+  const outside = (box: { x: number; y: number; width: number; height: number }, frame: { x: number; y: number; width: number; height: number }) =>
+    Math.max(0, frame.y - box.y) +
+    Math.max(0, box.y + box.height - (frame.y + frame.height)) +
+    Math.max(0, frame.x - box.x) +
+    Math.max(0, box.x + box.width - (frame.x + frame.width));
+
+  it.each([
+    ['样式', 390, 844, 'style', '[data-testid="sheet-option-row"]', 6],
+    ['样式', 360, 640, 'style', '[data-testid="sheet-option-row"]', 6],
+    ['封面', 360, 640, 'cover', '.cover-sheet__colour', 30],
+  ])('%s on %i × %i says that it scrolls, and a finger brings every item into view', async (tool, width, height, name, items, count) => {
+    const page = await userWithResume();
+    await page.setViewportSize({ width, height });
+    await openViewer(page, '经典', 1);
+    await openSheet(page, tool);
+    const sheet = (await page.getByTestId('overlay-sheet').boundingBox())!;
+    const frame = (await page.locator('.sheet-scroll-area').boundingBox())!;
+    const shown = page.locator(`.sheet-scroll-area ${items}`);
+    await expect(shown.count()).resolves.toBe(count);
+    const hint = page.getByTestId('sheet-more-below');
+    await expect(hint.isVisible()).resolves.toBe(true);
+    await expect(hint.textContent()).resolves.toBe('上滑查看更多');
+    await page.screenshot({ path: join(screenshotDir(), `viewer-sheet-${name}-${width}x${height}.png`) });
+
+    // A finger pushes the sheet's content up, a stroke at a time, until nothing more lies below.
+    const touch = await page.context().newCDPSession(page);
+    const start = { x: frame.x + frame.width / 2, y: frame.y + frame.height - 20 };
+    const seen = new Set<number>();
+    const look = async () => {
+      const boxes = await shown.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+      boxes.forEach((box, index) => {
+        if (outside(box, frame) < 1) seen.add(index);
+      });
+    };
+    for (let stroke = 0; stroke < 8 && (await hint.isVisible()); stroke++) {
+      await look();
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+      for (let step = 1; step <= 10; step++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y: start.y - step * 8 }] });
+        await page.waitForTimeout(16);
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+    }
+    await expect(hint.count()).resolves.toBe(0);
+    await look();
+    expect(seen.size).toBe(count);
+    // The strokes scrolled the content, not the sheet.
+    expect((await page.getByTestId('overlay-sheet').boundingBox())!.y).toBeCloseTo(sheet.y, 0);
+    await page.screenshot({ path: join(screenshotDir(), `viewer-sheet-${name}-${width}x${height}-end.png`) });
+
+    if (tool === '样式') {
+      await page.locator('[data-row-label="报考信息成绩样式"]').getByText('文字', { exact: true }).click();
+      await expect.poll(async () => (await localStyle(page)).body?.isApplyTable).toBe(false);
+    }
+  });
+});
+
 describe('how the viewer looks', () => {
   it('takes screenshots of the guide, the pages, each sheet and an empty resume', async () => {
     const dir = screenshotDir();

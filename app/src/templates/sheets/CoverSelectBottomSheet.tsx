@@ -4,7 +4,8 @@ import { writeCoverSelection, coverIds, coverImageUrl, coverPalette, coverScroll
 import type { ResumeStyle } from '../../resume/style';
 import { BottomSheetFrame, sheetDragHandle } from '../../ui/BottomSheet';
 import { toast } from '../../ui/toast';
-import { choicePauseMs, SheetSectionTitle, sheetTap, wait } from './sheetParts';
+import { initialSheetLimits } from '../../ui/overlaySheet';
+import { choicePauseMs, SheetScrollArea, SheetSectionTitle, sheetHandleHeight, sheetTap, wait } from './sheetParts';
 
 /** CSS "ease", the curve the cover list scrolls along. */
 function ease(x: number): number {
@@ -67,55 +68,58 @@ export function CoverSelectBottomSheet({ style, onChanged }: { style: ResumeStyl
   const refusal = paletteRefusal(selection);
 
   return (
-    <BottomSheetFrame header={sheetDragHandle} transparent>
+    <BottomSheetFrame header={sheetDragHandle} scrollable={false} transparent>
       {[
-        <div key="cover" className="cover-sheet" data-testid="cover-sheet">
-          <SheetSectionTitle>选择封面</SheetSectionTitle>
-          <div ref={list} className="cover-sheet__list" data-testid="cover-list">
-            {coverIds.map((id) => (
-              <button
-                key={id || 'none'}
-                type="button"
-                className={`cover-sheet__tile${id === selection.id ? ' cover-sheet__tile--selected' : ''}`}
-                data-cover-id={id}
-                aria-pressed={id === selection.id}
-                aria-label={id === noCoverId ? '不选择' : `封面${id}`}
-                onClick={() => void (id === noCoverId ? onNoCover() : onCoverTile(id))}
-              >
-                {id === noCoverId ? (
-                  <span className="cover-sheet__none">
-                    <CloseOutline fontSize={22} />
-                    <span>不选择</span>
-                  </span>
-                ) : (
-                  <img src={coverImageUrl(id)} alt="" draggable={false} />
-                )}
-              </button>
-            ))}
-          </div>
-          <div style={{ height: 20 }} />
-          <SheetSectionTitle>选择封面颜色</SheetSectionTitle>
-          <div className="cover-sheet__palette-frame">
-            <div className="cover-sheet__palette" data-testid="cover-palette">
-              {coverPalette.map((colour) => (
+        // On a short screen the palette lies below the sheet's height: it scrolls into view.
+        <SheetScrollArea key="cover" maxHeight={initialSheetLimits(window.innerHeight).maxHeight - sheetHandleHeight}>
+          <div className="cover-sheet" data-testid="cover-sheet">
+            <SheetSectionTitle>选择封面</SheetSectionTitle>
+            <div ref={list} className="cover-sheet__list" data-testid="cover-list">
+              {coverIds.map((id) => (
                 <button
-                  key={colour}
+                  key={id || 'none'}
                   type="button"
-                  className="cover-sheet__colour"
-                  style={{ background: colour }}
-                  data-colour={colour}
-                  aria-pressed={colour === selection.colour}
-                  aria-label={colour}
-                  onClick={() => void onColour(colour)}
+                  className={`cover-sheet__tile${id === selection.id ? ' cover-sheet__tile--selected' : ''}`}
+                  data-cover-id={id}
+                  aria-pressed={id === selection.id}
+                  aria-label={id === noCoverId ? '不选择' : `封面${id}`}
+                  onClick={() => void (id === noCoverId ? onNoCover() : onCoverTile(id))}
                 >
-                  {colour === selection.colour && <CheckOutline color="#fff" fontSize={18} />}
+                  {id === noCoverId ? (
+                    <span className="cover-sheet__none">
+                      <CloseOutline fontSize={22} />
+                      <span>不选择</span>
+                    </span>
+                  ) : (
+                    <img src={coverImageUrl(id)} alt="" draggable={false} />
+                  )}
                 </button>
               ))}
             </div>
-            {refusal && <div className="cover-sheet__palette-lock" data-testid="cover-palette-lock" onClick={() => toast(refusal)} />}
+            <div style={{ height: 20 }} />
+            <SheetSectionTitle>选择封面颜色</SheetSectionTitle>
+            <div className="cover-sheet__palette-frame">
+              <div className="cover-sheet__palette" data-testid="cover-palette">
+                {coverPalette.map((colour) => (
+                  <button
+                    key={colour}
+                    type="button"
+                    className="cover-sheet__colour"
+                    style={{ background: colour }}
+                    data-colour={colour}
+                    aria-pressed={colour === selection.colour}
+                    aria-label={colour}
+                    onClick={() => void onColour(colour)}
+                  >
+                    {colour === selection.colour && <CheckOutline color="#fff" fontSize={18} />}
+                  </button>
+                ))}
+              </div>
+              {refusal && <div className="cover-sheet__palette-lock" data-testid="cover-palette-lock" onClick={() => toast(refusal)} />}
+            </div>
+            <div style={{ height: 25 }} />
           </div>
-          <div style={{ height: 25 }} />
-        </div>,
+        </SheetScrollArea>,
       ]}
     </BottomSheetFrame>
   );

@@ -1,4 +1,5 @@
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import { DownOutline } from 'antd-mobile-icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { guardTap, sheetHoldMs } from '../../ui/tapGuard';
 import './sheets.css';
 
@@ -43,27 +44,54 @@ export function OptionChip({ selected, onTap, children, grow = false, label }: {
 /** The drag handle's height in the sheets' frame. */
 export const sheetHandleHeight = 35;
 
+export const moreBelowText = '上滑查看更多';
+
 /**
  * A list that scrolls inside the overlay sheet. While it has more than it shows, its touches scroll it
- * instead of dragging the sheet; the sheet is then dragged by its handle.
+ * instead of dragging the sheet; the sheet is then dragged by its handle. While rows lie below the
+ * fold, its lower edge fades and says so: a sheet cut at a row's end looks complete, and its last
+ * rows would go unfound.
  */
 export function SheetScrollArea({ maxHeight, children }: { maxHeight: number; children: ReactNode }) {
   const area = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = () => {
+    const element = area.current;
+    if (element) setMoreBelow(element.scrollHeight - element.scrollTop - element.clientHeight > 1);
+  };
+  useLayoutEffect(measure);
+  useEffect(() => {
+    // Icons that load late make the content taller after the first measure.
+    if (!content.current || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(content.current);
+    return () => observer.disconnect();
+  }, []);
   const keepTouch = (event: TouchEvent) => {
     const element = area.current;
     if (element && element.scrollHeight > element.clientHeight + 1) event.stopPropagation();
   };
   return (
-    <div
-      ref={area}
-      className="sheet-scroll-area"
-      style={{ maxHeight }}
-      onTouchStart={keepTouch}
-      onTouchMove={keepTouch}
-      onTouchEnd={keepTouch}
-      onTouchCancel={keepTouch}
-    >
-      {children}
+    <div className="sheet-scroll-frame">
+      <div
+        ref={area}
+        className="sheet-scroll-area"
+        style={{ maxHeight }}
+        onScroll={measure}
+        onTouchStart={keepTouch}
+        onTouchMove={keepTouch}
+        onTouchEnd={keepTouch}
+        onTouchCancel={keepTouch}
+      >
+        <div ref={content}>{children}</div>
+      </div>
+      {moreBelow && (
+        <div className="sheet-scroll-area__more" data-testid="sheet-more-below">
+          <span>{moreBelowText}</span>
+          <DownOutline />
+        </div>
+      )}
     </div>
   );
 }
