@@ -99,3 +99,13 @@ export async function skipFirstUseGuide(page: Page): Promise<void> {
   await pressBack(page);
   await guide.waitFor({ state: 'detached' });
 }
+
+/** Opens the 我的 tab and puts away the notice that comes there once after a sign-in. */
+export async function openProfileTabAfterSignIn(page: Page): Promise<void> {
+  await page.locator('.main-tab-bar').getByText('我的', { exact: true }).click();
+  await page.getByTestId('profile-page').waitFor();
+  const notice = page.getByText('昵称和头像更新提示', { exact: true });
+  await notice.waitFor();
+  await page.getByText('确定', { exact: true }).click();
+  await notice.waitFor({ state: 'detached' });
+}

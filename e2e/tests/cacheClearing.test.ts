@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../src/stack';
-import { accountHook, onMainTabs, signInWithWeChat } from './accountSteps';
+import { accountHook, onMainTabs, openProfileTabAfterSignIn, signInWithWeChat } from './accountSteps';
 
 // Files the browser's private file system refuses to remove (another context holds them open) are
 // reported, never passed over as removed.
@@ -33,13 +33,7 @@ async function releaseTemporaryFile(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('.main-tab-bar').getByText('我的', { exact: true }).click();
-  await page.getByTestId('profile-page').waitFor();
-  // The notice that comes once after a sign-in.
-  const notice = page.getByText('昵称和头像更新提示', { exact: true });
-  await notice.waitFor();
-  await page.getByText('确定', { exact: true }).click();
-  await notice.waitFor({ state: 'detached' });
+  await openProfileTabAfterSignIn(page);
   await page.getByText('设置', { exact: true }).click();
   await page.getByTestId('settings-page').waitFor();
 }

@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
-import { pagesAtRest, pressBack } from './accountSteps';
+import { openProfileTabAfterSignIn, pagesAtRest, pressBack } from './accountSteps';
 import { openEditor, signedInPhone } from './editorSteps';
 import { contentJson, moduleJson, storeResumeOnServer } from './informationSteps';
 
@@ -170,23 +170,14 @@ describe('a double tap', () => {
 });
 
 describe("the title bar's back arrow", () => {
-  const openProfile = async (page: Page) => {
-    await page.locator('.main-tab-bar').getByText('我的', { exact: true }).click();
-    await page.getByTestId('profile-page').waitFor();
-    // The notice that comes once after a sign-in.
-    const notice = page.getByText('昵称和头像更新提示', { exact: true });
-    await notice.waitFor();
-    await page.getByText('确定', { exact: true }).click();
-    await notice.waitFor({ state: 'detached' });
-  };
   it.each([
     ['an edit page', async (page: Page) => openEditor(page, 'award')],
     ['the settings page', async (page: Page) => {
-      await openProfile(page);
+      await openProfileTabAfterSignIn(page);
       await page.getByText('设置', { exact: true }).click();
     }],
     ['the about page', async (page: Page) => {
-      await openProfile(page);
+      await openProfileTabAfterSignIn(page);
       await page.getByText('关于我们', { exact: true }).click();
     }],
   ])('on %s takes a 48 px tap and closes the page from anywhere in it', async (_page, open) => {

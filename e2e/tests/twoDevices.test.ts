@@ -5,6 +5,7 @@ import { screenshotDir } from '../src/browser';
 import { startStack, type Stack } from '../src/stack';
 import { phone } from './accountSteps';
 import { serverDocument, signedInPhone } from './editorSteps';
+import { makePicture, pickPicture } from './headPhotoSteps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -46,25 +47,32 @@ async function addAward(page: Page, award: string): Promise<void> {
   await saveButton(page).click();
 }
 
+/**
+ * Phone A saves an award; phone B, started after that save, saves a hobby. Phone A is not reloaded,
+ * so the server now holds a copy it has never seen.
+ */
+async function savedOnBothPhones(name: string): Promise<Page> {
+  const [phoneA, phoneB] = await twoPhonesOfOneAccount(name);
+  await addAward(phoneA, '国家奖学金');
+  await editPageClosed(phoneA);
+  await phoneB.reload();
+  await phoneB.getByText('国家奖学金', { exact: true }).waitFor();
+  await openFromTile(phoneB, '兴趣爱好');
+  await phoneB.getByTestId('hobby-suggestions').getByRole('button', { name: '读书', exact: true }).click();
+  await editPageClosed(phoneB);
+  return phoneA;
+}
+
+const newerCopyDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '简历已在其他设备上修改' });
+
 describe('a save after the other phone of the account has saved', () => {
   it.each([
     ['加载最新', '已加载最新的简历，本次修改未保存', ['读书']],
     ['覆盖保存', '保存成功', []],
   ])('asks first; "%s" ends with "%s" and the hobbies %j on the server', async (choice, message, hobbies) => {
-    const [phoneA, phoneB] = await twoPhonesOfOneAccount(choice === '加载最新' ? 'load' : 'overwrite');
-    await addAward(phoneA, '国家奖学金');
-    await editPageClosed(phoneA);
-
-    // Phone B starts after A's save, so it shows A's award; its hobby chip saves at once.
-    await phoneB.reload();
-    await phoneB.getByText('国家奖学金', { exact: true }).waitFor();
-    await openFromTile(phoneB, '兴趣爱好');
-    await phoneB.getByTestId('hobby-suggestions').getByRole('button', { name: '读书', exact: true }).click();
-    await editPageClosed(phoneB);
-
-    // Phone A was not reloaded: its save finds B's copy on the server.
+    const phoneA = await savedOnBothPhones(choice === '加载最新' ? 'load' : 'overwrite');
     await addAward(phoneA, '三好学生');
-    const dialog = phoneA.getByRole('dialog').filter({ hasText: '简历已在其他设备上修改' });
+    const dialog = newerCopyDialog(phoneA);
     await dialog.waitFor();
     await phoneA.waitForTimeout(250);
     await phoneA.screenshot({ path: join(screenshotDir(), `saved-elsewhere-dialog.png`) });
@@ -84,5 +92,26 @@ describe('a save after the other phone of the account has saved', () => {
     await expect(storedDetails(phoneA, 'award')).resolves.toEqual(['国家奖学金', '三好学生']);
     await expect(storedDetails(phoneA, 'hobby')).resolves.toEqual(hobbies);
     await expect(phoneA.locator('.module-section, [data-testid^="module-section-"]').getByText('读书', { exact: true }).count()).resolves.toBe(hobbies.length);
+  });
+});
+
+describe('a photo saved after the other phone of the account has saved', () => {
+  it('asks above the photo\'s own loading dialog, and "覆盖保存" stores the photo', async () => {
+    const phoneA = await savedOnBothPhones('photo');
+
+    const photo = await makePicture(phoneA, { width: 600, height: 600 });
+    await pickPicture(phoneA, () => phoneA.getByTestId('head-photo-empty').click(), { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const crop = phoneA.getByTestId('head-image-crop-page');
+    await crop.waitFor();
+    await phoneA.getByText('正方形', { exact: true }).click();
+    await phoneA.getByRole('button', { name: '保存' }).click();
+    const dialog = newerCopyDialog(phoneA);
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '覆盖保存', exact: true }).click();
+    await crop.waitFor({ state: 'detached', timeout: 30_000 });
+    const stored = (await serverDocument(phoneA)) as StoredDocument;
+    const basicInfo = stored.children.find((module) => module.type === 'basicInfo')!.children as Array<{ type?: string }>;
+    expect(basicInfo.map((field) => field.type)).toContain('headImage');
+    await expect(storedDetails(phoneA, 'hobby')).resolves.toEqual([]);
   });
 });

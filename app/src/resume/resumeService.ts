@@ -72,14 +72,11 @@ export async function saveResume(options: SaveOptions = {}): Promise<boolean> {
   if (!isKnownServerCopy(stored)) {
     // Another device saved meanwhile: its copy is not overwritten unless the user says so, and a
     // user who has chosen to save over it is not then refused for how much it differs.
-    if (withLoading) hideLoading();
     const choice = await askAboutNewerCopy();
     if (choice !== 'overwrite') {
       if (choice === 'load') await publishServerCopy(stored, server);
-      toast(choice === 'load' ? loadedNewerCopyText : notSavedText);
-      return false;
+      return fail(choice === 'load' ? loadedNewerCopyText : notSavedText);
     }
-    if (withLoading) showLoading(loadingText);
   } else if (differsMuchFromServer(server, content)) {
     return fail(staleCopyText);
   }

@@ -67,6 +67,22 @@ export function hideLoading(): void {
   if (state.loadingReady && state.loadingShown) useLoadingState.setState({ loadingShown: false });
 }
 
+/**
+ * Runs `action` (a dialog that must take taps) with the loading dialog and overlay put away, and puts
+ * back whichever of them was showing, with its text, when it ends.
+ */
+export async function withLoadingSetAside<T>(action: () => Promise<T>): Promise<T> {
+  const { loadingShown, text, showText, overlayLoadingShown } = useLoadingState.getState();
+  hideLoading();
+  hideOverlayLoading();
+  try {
+    return await action();
+  } finally {
+    if (loadingShown) openLoading(text, showText);
+    if (overlayLoadingShown) showOverlayLoading();
+  }
+}
+
 export function showOverlayLoading(): void {
   const state = useLoadingState.getState();
   if (!state.overlayLoadingReady || state.overlayLoadingShown) return;
