@@ -183,14 +183,15 @@ describe("the title bar's back arrow", () => {
   ])('on %s takes a 48 px tap and closes the page from anywhere in it', async (_page, open) => {
     const page = await signedInPhone(stack);
     await open(page);
+    // The page is pushed once the sign-in check is through; then it slides in.
+    await expect.poll(() => page.locator('[data-app-page]').count()).toBe(2);
     await pagesAtRest(page);
-    const pages = await page.locator('[data-app-page]').count();
     const back = page.locator('[data-app-page]').last().locator('.page-app-bar .adm-nav-bar-back');
     const box = (await back.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(48);
     expect(box.height).toBeGreaterThanOrEqual(48);
     // Beside the arrow, where the old 24 px area ended.
     await page.touchscreen.tap(box.x + 40, box.y + box.height - 4);
-    await expect.poll(() => page.locator('[data-app-page]:not(.app-page--leaving)').count()).toBe(pages - 1);
+    await expect.poll(() => page.locator('[data-app-page]:not(.app-page--leaving)').count()).toBe(1);
   });
 });
