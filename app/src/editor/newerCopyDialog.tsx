@@ -4,7 +4,7 @@ import { showAppDialog } from '../ui/dialog';
 import { withLoadingSetAside } from '../ui/loading';
 import './newerCopyDialog.css';
 
-const explanation = '另一台设备在此期间保存了这份简历。\n“加载最新”：改用那份简历，本页填写的内容仍保留，可再次保存。\n“覆盖保存”：以本机的简历替换那份。';
+const explanation = '另一台设备在此期间保存了这份简历。\n“加载最新”：改用那份简历，本页填写的内容仍保留，可再次保存。\n“覆盖保存”：用本机的简历替换它。';
 
 function NewerCopyDialog() {
   return (
