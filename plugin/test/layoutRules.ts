@@ -227,6 +227,19 @@ export function checkLayoutRules(share: number, shares: number): void {
     });
   });
 
+  const numbered = cases.filter(([, c]) => c.templateId === '0030' && c.sample === 'full');
+  if (numbered.length > 0) {
+    describe('numbered headings count the modules in their order, across both columns', () => {
+      it.each(numbered)('%s', async (_name, c) => {
+        const pages = await pagesOf(c);
+        moduleTitles.forEach((title, i) => {
+          const heading = String(i + 1).padStart(2, '0') + title;
+          expect(findRuns(pages, heading).length, heading).toBeGreaterThan(0);
+        });
+      });
+    });
+  }
+
   describe('the photo is shown, clear of the name', () => {
     it.each(full)('%s', async (_name, c) => {
       const [first] = await pagesOf(c);
