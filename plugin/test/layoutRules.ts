@@ -220,6 +220,29 @@ export function checkLayoutRules(share: number, shares: number): void {
     });
   });
 
+  describe('an entry title keeps a little room from the entry above it, also in one page', () => {
+    it.each(filled)('%s', async (_name, c) => {
+      const pages = await pagesOf(c);
+      for (const title of entryTitles) {
+        // The title itself, not a mention of it in a line of secondary facts.
+        const runs = headingRuns(pages, title);
+        const size = Math.max(...runs.map((r) => r.glyphs[0]!.size));
+        for (const run of runs.filter((r) => r.glyphs[0]!.size > size - 0.1)) {
+          const first = run.glyphs[0]!;
+          const page = pages[run.page - 1]!;
+          const span = { left: first.left, right: run.glyphs.at(-1)!.right };
+          const above = page.glyphs.filter((g) => g.bottom < first.top + 0.5 && overlapsHorizontally(g, span) && !icon.test(g.char) && g.y > first.y - 3 * first.size);
+          if (above.length === 0) continue;
+          const line = above.reduce((a, b) => (b.y > a.y ? b : a));
+          // Under a section heading the heading's own room applies.
+          if (line.size > first.size + 0.1) continue;
+          const gap = first.y - 0.88 * first.size - (line.y + 0.12 * line.size);
+          expect(gap, `"${title}" sits ${gap.toFixed(1)} pt under "${line.char}"`).toBeGreaterThanOrEqual(first.size * 0.3);
+        }
+      }
+    });
+  });
+
   describe('a heading badge never repeats the title', () => {
     it.each(full)('%s', async (_name, c) => {
       const lines = (await pagesOf(c)).flatMap(textLines).map((l) => l.text);
