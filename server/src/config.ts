@@ -19,6 +19,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Where the request log goes: a file under the data folder (`logs/requests.log`), or the console. */
   requestLogTo: 'file' | 'console';
+  /** The size at which the request log file is rotated (three earlier files are kept). */
+  requestLogBytes: number;
   /** How long a login token stays valid. */
   tokenLifetimeSeconds: number;
   /** How far a session request's timestamp may lie from the server's clock. */
@@ -42,6 +44,11 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** The most connections one server process holds at once; further ones are closed on arrival. */
   maxConnections: number;
+  /**
+   * The most connections one client address (an IPv6 client's /64) holds at once, over all server
+   * processes; further ones are closed on arrival, so that one address cannot lock the others out.
+   */
+  connectionsPerAddress: number;
   /**
    * How many server processes share the port and the database; 1 runs the server in the starting
    * process itself.
@@ -101,6 +108,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     settings: loadBuildSettings().server,
     logRequests: env.TARVON_LOG_REQUESTS !== '0',
     requestLogTo: env.TARVON_LOG_REQUESTS === 'console' ? 'console' : 'file',
+    requestLogBytes: positiveNumber(env.TARVON_REQUEST_LOG_BYTES, 16 * 1024 * 1024),
     tokenLifetimeSeconds: positiveNumber(env.TARVON_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600),
     sessionWindowSeconds: positiveNumber(env.TARVON_SESSION_WINDOW_SECONDS, 300),
     sessionKeysPerToken: positiveNumber(env.TARVON_SESSION_KEYS_PER_TOKEN, 5),
@@ -111,6 +119,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     keepAliveTimeoutMs: positiveNumber(env.TARVON_KEEP_ALIVE_TIMEOUT_MS, 10_000),
     idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 20_000),
     maxConnections: positiveNumber(env.TARVON_MAX_CONNECTIONS, 4096),
+    connectionsPerAddress: positiveNumber(env.TARVON_CONNECTIONS_PER_ADDRESS, 256),
     workers: Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1)),
     reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),
     reportBytesPerUser: positiveNumber(env.TARVON_REPORT_BYTES_PER_USER, 4 * 1024 * 1024),

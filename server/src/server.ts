@@ -1,13 +1,14 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { createWriteStream, mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config';
 import { failure } from './http/envelope';
 import { openServerStore } from './db/sealAtRest';
-import { installErrorHandling } from './http/errors';
+import { limitConnectionsPerAddress } from './http/connectionLimit';
+import { envelopeErrorHandler, installErrorHandling } from './http/errors';
+import { requestLogPath, RotatingLogFile } from './http/requestLog';
 import { ServerScope } from './http/scope';
 import { routeModules, type RouteModule } from './routes';
 import { resumePdfPath } from './routes/template';
@@ -29,18 +30,8 @@ function loggedPath(url: string): string {
   return path.startsWith(`${resumePdfPath}/`) ? `${resumePdfPath}/…` : path;
 }
 
-/**
- * A request the HTTP layer could not read (too slow, headers too large, not HTTP) still gets the
- * envelope before its connection is closed.
- */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, msg] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', '请求超时']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', '请求头过大']
-        : [400, 'Bad Request', '请求无效'];
+/** Writes an envelope straight onto a connection the HTTP layer will not answer itself, then closes it. */
+function answerRaw(socket: Duplex, status: number, reason: string, msg: string): void {
   if (socket.writable) {
     const body = JSON.stringify(failure(status, msg));
     socket.write(
@@ -50,6 +41,29 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy();
 }
 
+/**
+ * A request the HTTP layer could not read (too slow, headers too large, an unknown method, not HTTP)
+ * still gets the envelope before its connection is closed.
+ */
+function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const received = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : '';
+  const unknownMethod = error.code === 'HPE_INVALID_METHOD' && requestLine.test(received);
+  const [status, reason, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : unknownMethod
+          ? [501, 'Not Implemented', unsupportedMethodText]
+          : [400, 'Bad Request', '请求无效'];
+  answerRaw(socket, status, reason, msg);
+}
+
+const unsupportedMethodText = '不支持的请求方法';
+/** A request line of HTTP with a method of any name: anything else that fails to parse is no HTTP at all. */
+const requestLine = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+ \S+ HTTP\/\d\.\d\r?\n/;
+
 export interface ServerOptions {
   /** Route modules registered after the server's own (tests add probes this way). */
   extraRoutes?: readonly RouteModule[];
@@ -57,17 +71,15 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
 }
 
-/** The request log's stream: the given one, the console, or a file under the data folder. */
-function requestLogStream(config: ServerConfig, options: ServerOptions): { stream?: { write(line: string): void }; close(): Promise<void> } {
-  if (options.logStream) return { stream: options.logStream, close: async () => undefined };
-  if (config.requestLogTo === 'console') return { close: async () => undefined };
-  const folder = join(config.dataDir, 'logs');
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const file = createWriteStream(requestLogPath(config.dataDir), { flags: 'a', mode: 0o600 });
-  return { stream: file, close: () => new Promise((done) => file.end(done)) };
+/** The request log's stream: the given one, the console, or a file under the data folder rotated by size. */
+function requestLogStream(config: ServerConfig, options: ServerOptions): { stream?: { write(line: string): void }; close(): void } {
+  if (options.logStream) return { stream: options.logStream, close: () => undefined };
+  if (config.requestLogTo === 'console') return { close: () => undefined };
+  const file = new RotatingLogFile(requestLogPath(config.dataDir), config.requestLogBytes);
+  return { stream: file, close: () => file.close() };
 }
 
-export const requestLogPath = (dataDir: string): string => join(dataDir, 'logs', 'requests.log');
+export { requestLogPath };
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = openServerStore(config);
@@ -101,9 +113,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       : false,
   });
   app.server.maxConnections = config.maxConnections;
+  // The server is no proxy: a tunnel request is answered, rather than dropped without a word.
+  app.server.on('connect', (_request, socket: Duplex) => answerRaw(socket, 501, 'Not Implemented', unsupportedMethodText));
+  // Worker processes share the port (connections are handed round in turn), so each keeps its share.
+  limitConnectionsPerAddress(app.server, Math.ceil(config.connectionsPerAddress / Math.max(1, config.workers)));
   app.addHook('onClose', async () => {
     store.close();
-    await log?.close();
+    log?.close();
   });
   installErrorHandling(app);
   // Only JSON and multipart bodies are understood; a text body is refused as a wrong content type.
@@ -119,6 +135,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     for (const route of routes.api) api.route(route);
     await api.register(async (forms) => {
       await forms.register(multipart, { limits: { fileSize: config.fileLimitBytes } });
+      forms.setErrorHandler(envelopeErrorHandler('multipart/form-data'));
       for (const route of routes.multipart) forms.route(route);
     });
   });

@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
 import { countRows, echoRoutes } from '../../test/probeRoutes';
@@ -72,6 +75,75 @@ describe('bad input gets a clear error envelope and stores nothing', () => {
     expect(log).not.toMatch(/data=|"data"/);
   });
 });
+
+describe('broken forms on the upload routes get a clear refusal, not a server fault', () => {
+  const boundary = 'TarvonBoundary';
+  const formType = `multipart/form-data; boundary=${boundary}`;
+  const part = (headers: string, body: string) => `--${boundary}\r\n${headers}\r\n\r\n${body}\r\n`;
+  const tokenPart = () => part('Content-Disposition: form-data; name="token"', peer.token);
+  const close = `--${boundary}--\r\n`;
+  const broken = { status: 400, envelope: { code: 400, msg: '表单数据格式错误', data: null } };
+  const wrongType = { status: 415, envelope: { code: 415, msg: '请求格式错误，需要multipart/form-data', data: null } };
+
+  const forms: Array<[string, string, () => string, { status: number; envelope: unknown }]> = [
+    ['no boundary in the content type', 'multipart/form-data', () => tokenPart() + close, broken],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=Other', () => tokenPart() + close, broken],
+    ['no closing boundary', formType, () => tokenPart(), broken],
+    ['a part cut short', formType, () => tokenPart().slice(0, 30), broken],
+    ['a file cut short', formType, () => tokenPart() + `--${boundary}\r\nContent-Disposition: form-data; name="pdfData"; filename="a.pdf"\r\n\r\n%PDF-1.4`, broken],
+    ['bare line feeds', formType, () => tokenPart().replaceAll('\r\n', '\n') + close.replace('\r\n', '\n'), broken],
+    ['bytes that are no form', formType, () => '\u0000\u0001 not a form', broken],
+    ['only dashes', formType, () => '--', broken],
+    ['an empty boundary', 'multipart/form-data; boundary=', () => tokenPart() + close, wrongType],
+    ['another multipart type', `multipart/mixed; boundary=${boundary}`, () => tokenPart() + close, wrongType],
+    ['a field past the size limit', formType, () => tokenPart() + part('Content-Disposition: form-data; name="fileName"', 'x'.repeat(1_100_000)) + close, { status: 413, envelope: { code: 413, msg: '表单项过大', data: null } }],
+    ['a field named after the prototype', formType, () => tokenPart() + part('Content-Disposition: form-data; name="__proto__"', 'x') + close, { status: 400, envelope: { code: 400, msg: '表单项名称无效', data: null } }],
+  ];
+  const routes = ['/resume/v2/information/saveResumeHeadImage', '/resume/v2/template/saveResumePdf'];
+
+  it.each(routes.flatMap((route) => forms.map(([name, type, body, expected]) => [name, route, type, body, expected] as const)))(
+    '%s at %s',
+    async (_case, route, contentType, body, expected) => {
+      const errorsBefore = logLines.filter((line) => line.includes('"level":50')).length;
+      const filesBefore = listFiles(server.config.dataDir);
+      expect(await send(route, body(), contentType)).toEqual(expected);
+      expect(listFiles(server.config.dataDir)).toEqual(filesBefore);
+      // A client's fault writes no error, and so no stack trace, into the log.
+      expect(logLines.filter((line) => line.includes('"level":50'))).toHaveLength(errorsBefore);
+    },
+  );
+});
+
+function listFiles(dataDir: string): string[] {
+  const folder = join(dataDir, 'files');
+  return existsSync(folder) ? (readdirSync(folder, { recursive: true }) as string[]).sort() : [];
+}
+
+describe('methods the server does not serve', () => {
+  it.each([
+    ['a tunnel request', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 501, '不支持的请求方法'],
+    ['a tunnel request naming an API path', 'CONNECT /resume/v2/auth/session HTTP/1.1\r\nHost: x\r\n\r\n', 501, '不支持的请求方法'],
+    ['a method HTTP does not know', 'BREW /resume/v2/auth/session HTTP/1.1\r\nHost: x\r\n\r\n', 501, '不支持的请求方法'],
+    ['a known method no route takes', 'PROPFIND /resume/v2/auth/session HTTP/1.1\r\nHost: x\r\n\r\n', 404, '接口不存在'],
+  ])('%s gets an envelope', async (_case, request, status, msg) => {
+    const text = await rawRequest(request);
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg, data: null });
+  });
+});
+
+/** Sends raw bytes and gives what came back once the server closed the connection (or a moment passed). */
+function rawRequest(bytes: string): Promise<string> {
+  return new Promise((done) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => done(Buffer.concat(chunks).toString('utf8')));
+    socket.write(bytes);
+    setTimeout(() => socket.end(), 1000);
+  });
+}
 
 describe('plugins run only on the routes that need them', () => {
   const origin = () => server.config.corsOrigins[0]!;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +121,26 @@ describe('what the server keeps on disk', () => {
     await fetch(new URL('/resume/v2/auth/getLatestVersion?type=1', server.url));
     await expect.poll(() => existsSync(requestLogPath(server.config.dataDir)) && readFileSync(requestLogPath(server.config.dataDir), 'utf8')).toContain('/resume/v2/auth/getLatestVersion');
     expect(statSync(requestLogPath(server.config.dataDir)).mode & 0o777).toBe(0o600);
+  });
+
+  it('rotates the request log by size, so that it cannot fill the disk', async () => {
+    const logged = await startTestServer({ logRequests: true, requestLogTo: 'file', requestLogBytes: 2000 });
+    const path = requestLogPath(logged.config.dataDir);
+    try {
+      for (let n = 0; n < 80; n += 1) await fetch(new URL(`/resume/v2/auth/getLatestVersion?type=1&n=${n}`, logged.url));
+      await fetch(new URL('/resume/v2/auth/getLatestVersion?last=1', logged.url));
+    } finally {
+      await logged.server.close();
+    }
+    const folder = readdirSync(join(logged.config.dataDir, 'logs')).sort();
+    expect(folder).toEqual(['requests.log', 'requests.log.1', 'requests.log.2', 'requests.log.3']);
+    for (const file of folder) expect(statSync(join(logged.config.dataDir, 'logs', file)).size).toBeLessThanOrEqual(2000);
+    // The newest lines are in the current file, whole.
+    const lines = readFileSync(path, 'utf8').trim().split('\n');
+    expect(lines.every((line) => JSON.parse(line) as unknown)).toBe(true);
+    expect(lines.at(-1)).toContain('"statusCode":200');
+    expect(readFileSync(path, 'utf8')).toContain('/resume/v2/auth/getLatestVersion');
+    rmSync(logged.config.dataDir, { recursive: true, force: true });
   });
 
   function withDb<T>(use: (db: Database.Database) => T): T {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod,
 import type { ServerConfig } from '../config';
 import { isForeignKeyFailure, type Db } from '../db/database';
 import { StoredRecordSeal } from './atRest';
-import { ApiError, badRequest, success, tokenInvalid } from './envelope';
+import { ApiError, badRequest, ResultCode, success, tokenInvalid } from './envelope';
+import { wrongContentTypeText } from './errors';
 import { isRequestMap, type RequestMap } from './fields';
 import { openText, sealText } from './sessionCipher';
 import { SessionKeyStore } from './sessionKeys';
@@ -157,17 +158,8 @@ export class ServerScope {
     this.post(
       path,
       async (request) => {
-        if (!request.isMultipart()) throw new ApiError(415, '请求格式错误，需要multipart/form-data', 415);
-        const fields: Record<string, string> = {};
-        const files: UploadedFile[] = [];
-        for await (const part of request.parts({ limits: { fileSize: this.config.fileLimitBytes, files: 4, fields: 32 } })) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer();
-            files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, bytes });
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-        }
+        if (!request.isMultipart()) throw new ApiError(415, wrongContentTypeText('multipart/form-data'), 415);
+        const { fields, files } = await readForm(request, this.config.fileLimitBytes);
         const user = options.auth ? this.authenticate(fields.token) : undefined;
         return success(withAllKeys(await this.asUser(user, () => handler({ user, fields, files }))));
       },
@@ -217,6 +209,39 @@ export class ServerScope {
     throw badRequest(decryptFailedText);
   }
 }
+
+export const brokenFormText = '表单数据格式错误';
+
+/**
+ * Reads every part of a form. A body the form parser cannot follow (no boundary, a part cut short, a
+ * missing end) is the client's fault and is refused as such; so is a field cut at the parser's size
+ * limit, whose value would otherwise arrive shortened.
+ */
+async function readForm(request: FastifyRequest, fileLimitBytes: number): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  try {
+    for await (const part of request.parts({ limits: { fileSize: fileLimitBytes, files: 4, fields: 32 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, bytes });
+      } else if (part.valueTruncated) {
+        throw new ApiError(ResultCode.payloadTooLarge, formFieldTooLargeText, 413);
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    // The form plugin's own refusals (too many parts, a file too large) keep their texts; anything
+    // else the reading meets (the parser's complaints, a body cut off) is the client's.
+    const code = (error as { code?: unknown }).code;
+    if (error instanceof ApiError || (typeof code === 'string' && code.startsWith('FST_'))) throw error;
+    throw new ApiError(ResultCode.badRequest, brokenFormText, 400);
+  }
+  return { fields, files };
+}
+
+const formFieldTooLargeText = '表单项过大';
 
 function plainQuery(query: unknown): Record<string, string> {
   const result: Record<string, string> = {};
