@@ -65,7 +65,8 @@ export function checkLayoutRules(share: number, shares: number): void {
   describe('words that read as one never part at a line end', () => {
     it.each(full)('%s', async (_name, c) => {
       const pages = await pagesOf(c);
-      for (const word of ['——', '……', bracketedAward.slice(3), ...dateRanges.map((d) => d.replace(/\s+/g, ''))]) {
+      // A Latin word after Chinese punctuation ("；GPA") stays whole with it.
+      for (const word of ['——', '……', '；GPA', bracketedAward.slice(3), ...dateRanges.map((d) => d.replace(/\s+/g, ''))]) {
         for (const run of findRuns(pages, word)) expect(sameLine(run.glyphs), `"${word}" is split`).toBe(true);
       }
       expect(findRuns(pages, dashedLine).length + findRuns(pages, '——').length).toBeGreaterThan(0);
