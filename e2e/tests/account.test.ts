@@ -129,8 +129,9 @@ describe('session expiry', () => {
     await accountHook(page, 'writeFile', `${folders[2]}/old.pdf`, 'pdf');
     const logoutsBefore = await accountHook<number>(page, 'logoutCount');
 
-    // The server now refuses the token on every call.
-    withDatabase((db) => db.prepare('UPDATE login_tokens SET revoked_at = 1').run());
+    // The server now refuses the token on every call: it is ended there, as another device's log-out would.
+    const token = await accountHook<string>(page, 'readToken');
+    await fetch(new URL('/resume/v2/auth/revokeToken', stack.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
     const expired = page.evaluate(() => performance.now());
     await startAccountHook(page, 'fetchDownloadLink');
     await page.getByText('登录失效', { exact: true }).first().waitFor();

@@ -9,7 +9,8 @@ import { openText, sealText } from '../src/http/sessionCipher';
 
 export interface ClientsSetup {
   baseUrl: string;
-  tokens: string[];
+  /** Each client's token, and the loopback address it connects from (clients are distinct addresses). */
+  clients: Array<{ token: string; address: string }>;
   associatedText: string;
   roundTrips: number;
   requestTimeoutMs: number;
@@ -36,6 +37,7 @@ class Client {
   constructor(
     private readonly setup: ClientsSetup,
     private readonly token: string,
+    private readonly address: string,
   ) {}
 
   private send(method: 'GET' | 'POST', path: string, body?: object): Promise<Reply> {
@@ -47,6 +49,7 @@ class Client {
         {
           method,
           agent: this.agent,
+          localAddress: this.address,
           headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
           timeout: this.setup.requestTimeoutMs,
         },
@@ -150,7 +153,7 @@ process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phas
   void (async () => {
     if (message.phase === 'setup') {
       setup = message.setup;
-      clients = setup.tokens.map((token) => new Client(setup, token));
+      clients = setup.clients.map(({ token, address }) => new Client(setup, token, address));
       process.send?.({ phase: 'setup' });
       return;
     }

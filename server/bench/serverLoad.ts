@@ -1,8 +1,9 @@
-// Load on loopback: for 50, 100, 200 and 400 clients, each on one kept-alive connection, every client
-// agrees a session key (all at once) and then makes encrypted round trips one after another. The
-// server runs as worker processes of its own; the clients are spread over several client processes
-// with cheap synchronous crypto, so that neither side measures the other's work. Bounded: a fixed
-// number of requests per client and a time limit for the whole run.
+// Load on loopback, against the server as `npm start` ships it (one process, the request log
+// written to its data folder) and against worker processes: for 50, 100, 200 and 400 clients, each on
+// one kept-alive connection from a loopback address of its own, every client agrees a session key
+// (all at once) and then makes encrypted round trips one after another. The clients are spread over
+// several client processes with cheap synchronous crypto, so that neither side measures the other's
+// work. Bounded: a fixed number of requests per client and a time limit for the whole run.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,10 +15,14 @@ import type { ClientsSetup, PhaseResult } from './loadClients';
 
 const clientCounts = (process.env.BENCH_CLIENTS ?? '50,100,200,400').split(',').map(Number);
 const roundTrips = Number(process.env.BENCH_ROUND_TRIPS ?? 20);
-const workers = Number(process.env.BENCH_WORKERS ?? 6);
+// The server configurations, by process count: 1 is the server as `npm start` ships it.
+const processCounts = (process.env.BENCH_PROCESSES ?? '1,6').split(',').map(Number);
 const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const requestTimeoutMs = 10_000;
-const runLimitMs = 5 * 60_000;
+const runLimitMs = 10 * 60_000;
+
+/** Where each configuration must meet the goal: one process at 200 clients, worker processes at 400. */
+const goalClients = (processes: number): number => (processes === 1 ? 200 : 400);
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -30,7 +35,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
+async function startServerProcess(dataDir: string, port: number, workers: number): Promise<ChildProcess> {
   // BENCH_PROFILE=<folder> writes a CPU profile of the server (of each worker) there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', resolve(import.meta.dirname, 'loadServer.ts')], {
@@ -39,7 +44,6 @@ async function startServerProcess(dataDir: string, port: number): Promise<ChildP
       TARVON_DATA_DIR: dataDir,
       SERVER_HOST: '127.0.0.1',
       SERVER_PORT: String(port),
-      TARVON_LOG_REQUESTS: '0',
       TARVON_SERVER_WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -95,6 +99,9 @@ async function mintTokens(baseUrl: string, count: number): Promise<string[]> {
   return tokens;
 }
 
+/** The loopback address of the n-th client: 127.0.0.2 onwards, so that each client is an address of its own. */
+const clientAddress = (n: number): string => `127.0.${Math.floor(n / 250)}.${2 + (n % 250)}`;
+
 async function runRound(baseUrl: string, associatedText: string, clients: number, trips: number) {
   const tokens = await mintTokens(baseUrl, clients);
   const processes = Array.from({ length: Math.min(clientProcesses, clients) }, startClientProcess);
@@ -103,7 +110,7 @@ async function runRound(baseUrl: string, associatedText: string, clients: number
       processes.map((clientProcess, index) => {
         const setup: ClientsSetup = {
           baseUrl,
-          tokens: tokens.filter((_token, n) => n % processes.length === index),
+          clients: tokens.map((token, n) => ({ token, address: clientAddress(n) })).filter((_client, n) => n % processes.length === index),
           associatedText,
           roundTrips: trips,
           requestTimeoutMs,
@@ -124,55 +131,61 @@ async function runRound(baseUrl: string, associatedText: string, clients: number
 
 const goalMs = 50;
 
-/** The goal at 200 clients: exchanges and calls alike at p99 ≤ 50 ms, and nothing lost. */
-function goalAt200(exchanges: PhaseResult, calls: PhaseResult, lost: number): string {
+/** The goal: exchanges and calls alike at p99 ≤ 50 ms, and nothing lost. */
+function goalLine(label: string, clients: number, exchanges: PhaseResult, calls: PhaseResult, lost: number): string {
   const part = (name: string, { latencies }: PhaseResult) => {
     const p99 = percentile(latencies, 0.99);
     return `${name} p99 ${p99.toFixed(1)} ms (${(p99 / goalMs).toFixed(2)} of the goal)`;
   };
   const met = percentile(exchanges.latencies, 0.99) <= goalMs && percentile(calls.latencies, 0.99) <= goalMs && lost === 0;
-  return `goal at 200 clients, p99 ≤ ${goalMs} ms and 0 lost: ${part('exchanges', exchanges)}, ${part('calls', calls)}, lost ${lost}: ${met ? 'met' : 'not met'}`;
+  return `goal for ${label} at ${clients} clients, p99 ≤ ${goalMs} ms and 0 lost: ${part('exchanges', exchanges)}, ${part('calls', calls)}, lost ${lost}: ${met ? 'met' : 'not met'}`;
 }
 
-let goalLine = '';
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-'));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
 const config = configFromEnvironment();
 const associatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
+// The figures only mean something on a machine that is not busy with other work.
+const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
 const limit = setTimeout(() => {
   console.error(`the run took longer than ${runLimitMs / 1000} s; stopped`);
   process.exit(1);
 }, runLimitMs);
-const server = await startServerProcess(dataDir, port);
 let troubles = 0;
+const goals: string[] = [];
+console.log(`clients: ${clientProcesses} client processes, one kept-alive connection and one loopback address each`);
+console.log(
+  `each client: opens its connection (all clients at once), agrees a session key (all at once), then makes ${roundTrips} encrypted round trips in a row`,
+);
 try {
-  console.log(`server: ${workers} worker process(es) on loopback; clients: ${clientProcesses} client processes, one kept-alive connection each`);
-  // The figures only mean something on a machine that is not busy with other work.
-  const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
-  console.log(`machine: ${load()}`);
-  console.log(
-    `each client: opens its connection (all clients at once), agrees a session key (all at once), then makes ${roundTrips} encrypted round trips in a row`,
-  );
-  // Warms the server's code paths, so that the first reported round does not pay for compilation.
-  await runRound(baseUrl, associatedText, 50, 5);
-  for (const clients of clientCounts) {
-    const { connects, exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
-    const phases = [connects, exchanges, calls];
-    const failed = phases.reduce((sum, phase) => sum + phase.failed, 0);
-    const lost = phases.reduce((sum, phase) => sum + phase.lost, 0);
-    troubles += failed + lost;
-    if (clients === 200) goalLine = goalAt200(exchanges, calls, lost);
-    console.log(
-      `${String(clients).padStart(4)} clients | connects ${spread(connects)} | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${failed}, lost ${lost}`,
-    );
+  for (const processes of processCounts) {
+    const label = processes === 1 ? 'one process (as npm start ships it)' : `${processes} worker processes`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-bench-'));
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const server = await startServerProcess(dataDir, port, processes);
+    try {
+      console.log(`server: ${label} on loopback, request log in its data folder; machine: ${load()}`);
+      // Warms the server's code paths, so that the first reported round does not pay for compilation.
+      await runRound(baseUrl, associatedText, 50, 5);
+      for (const clients of clientCounts) {
+        const { connects, exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
+        const phases = [connects, exchanges, calls];
+        const failed = phases.reduce((sum, phase) => sum + phase.failed, 0);
+        const lost = phases.reduce((sum, phase) => sum + phase.lost, 0);
+        troubles += failed + lost;
+        if (clients === goalClients(processes)) goals.push(goalLine(label, clients, exchanges, calls, lost));
+        console.log(
+          `${String(clients).padStart(4)} clients | connects ${spread(connects)} | exchanges ${spread(exchanges)} | calls ${spread(calls)} | ${callsPerSecond.toFixed(0).padStart(6)} calls/s | failed ${failed}, lost ${lost}`,
+        );
+      }
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((done) => server.once('exit', done));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
-  if (goalLine) console.log(goalLine);
+  for (const goal of goals) console.log(goal);
   console.log(`machine: ${load()}`);
   process.exitCode = troubles === 0 ? 0 : 1;
 } finally {
   clearTimeout(limit);
-  server.kill('SIGTERM');
-  await new Promise((done) => server.once('exit', done));
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -7,7 +7,7 @@ import { SessionPeer } from '../test/harness';
 import { configFromEnvironment } from './config';
 
 describe('the server as several worker processes over one database', () => {
-  it('agrees keys on one worker that the others open, and stops all of them on SIGTERM', async () => {
+  it('agrees keys on one worker that the others open, shares what they must know, and stops all of them on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-cluster-'));
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
       env: { ...process.env, TARVON_DATA_DIR: dataDir, SERVER_PORT: '0', SERVER_HOST: '127.0.0.1', TARVON_SERVER_WORKERS: '3', TARVON_LOG_REQUESTS: '0' },
@@ -29,6 +29,19 @@ describe('the server as several worker processes over one database', () => {
         peers.flatMap((peer) => [1, 2, 3, 4, 5].map((n) => peer.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `s.${n}` }))),
       );
       expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => 200));
+
+      // A captured call sent again reaches other workers too: one process remembers for all.
+      const [first, second] = peers as [SessionPeer, SessionPeer];
+      const captured = { token: first.token, data: await first.encrypt({ styleJson: 'captured.style' }) };
+      const copies = await Promise.all(Array.from({ length: 30 }, () => first.post('/resume/v2/information/saveResumeStyle', captured)));
+      expect(copies.filter(({ envelope }) => envelope.code === 200)).toHaveLength(1);
+      expect(new Set(copies.filter(({ envelope }) => envelope.code !== 200).map(({ envelope }) => envelope.msg))).toEqual(new Set(['请求数据解密失败']));
+
+      // A log-out on one worker ends the login in every worker, though each had it in memory.
+      const calls = () => Promise.all(Array.from({ length: 12 }, (_, n) => second.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `t.${n}` })));
+      expect((await calls()).map((reply) => reply.code)).toEqual(Array.from({ length: 12 }, () => 200));
+      expect((await second.post('/resume/v2/auth/revokeToken', { token: second.token })).envelope.code).toBe(200);
+      expect((await calls()).map((reply) => reply.code)).toEqual(Array.from({ length: 12 }, () => 10503));
     } finally {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');

@@ -1,11 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
 import { openServerStore } from './db/sealAtRest';
-import { startServer, type ServerOptions } from './server';
+import { PrimaryNonceGuard, serveNonces } from './http/clusterNonces';
+import { openRequestNonceMemory, startServer, type ServerOptions } from './server';
 
 // The server as several processes over the one SQLite database (WAL lets them read at once and
 // queues their writes). The primary process only runs the migrations, accepts connections and hands
-// them round to the workers, so a burst of new connections is never kept waiting behind a busy loop.
+// them round to the workers, so a burst of new connections is never kept waiting behind a busy loop,
+// and holds the memory of accepted sealed requests, which every worker asks.
 
 interface WorkerMessage {
   kind: 'listening' | 'failed';
@@ -42,7 +44,7 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     // Ctrl-C reaches every process of the group; the primary decides when the workers stop.
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
     try {
-      const server = await startServer(config, options);
+      const server = await startServer(config, { ...options, nonces: new PrimaryNonceGuard() });
       process.send?.({ kind: 'listening', url: server.url } satisfies WorkerMessage);
       process.on('disconnect', () => void server.close().then(() => process.exit(0)));
     } catch (error) {
@@ -52,11 +54,14 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     }
     return null;
   }
-  openServerStore(config).close();
+  // The primary holds what all workers must share: the memory of accepted sealed requests.
+  const store = openServerStore(config);
+  const nonces = openRequestNonceMemory(store.db, config);
   cluster.schedulingPolicy = cluster.SCHED_RR;
   let stopping = false;
   const start = (): Worker => {
     const worker = cluster.fork();
+    serveNonces(worker, nonces);
     let served = false;
     worker.on('message', (message: WorkerMessage) => {
       if (message?.kind === 'listening') served = true;
@@ -74,6 +79,8 @@ export async function startServerProcesses(config: ServerConfig, options: Server
   } catch (error) {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    nonces.close();
+    store.close();
     throw error;
   }
   return {
@@ -81,6 +88,8 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     close: async () => {
       stopping = true;
       await new Promise<void>((done) => cluster.disconnect(() => done()));
+      nonces.close();
+      store.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServerSettings } from '../../scripts/build-settings.mjs';
+import { defaultAgreementThreads } from './http/agreementThread';
 import { loadBuildSettings } from '../../scripts/build-settings.mjs';
 
 const repositoryRoot = resolve(import.meta.dirname, '..', '..');
@@ -27,6 +28,13 @@ export interface ServerConfig {
   sessionWindowSeconds: number;
   /** How many session keys one token keeps, so that several devices or tabs on one token all work. */
   sessionKeysPerToken: number;
+  /**
+   * Sealed requests one session key is used for before it ends (the app agrees a new key): each
+   * accepted request's nonce is remembered for its key's lifetime, so that a replay is refused.
+   */
+  requestsPerSessionKey: number;
+  /** Nonces remembered over all session keys; beyond it the least recently used keys end. */
+  rememberedRequests: number;
   /** The largest JSON body accepted; a resume ciphertext is far below it. */
   bodyLimitBytes: number;
   /** The largest file accepted in a multipart form. */
@@ -54,6 +62,8 @@ export interface ServerConfig {
    * process itself.
    */
   workers: number;
+  /** The threads each server process checks and agrees session exchanges on. */
+  agreementThreads: number;
   /** The newest render-failure reports kept per user, by count and by stored bytes; older ones are dropped. */
   reportsPerUser: number;
   reportBytesPerUser: number;
@@ -96,6 +106,7 @@ const mebibyte = 1024 * 1024;
 /** Reads the configuration from the environment, with the embedded defaults for a local start. */
 export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appPort = env.PORT ?? '5173';
+  const workers = Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1));
   return {
     host: env.SERVER_HOST ?? '127.0.0.1',
     port: Number(env.SERVER_PORT ?? 8787),
@@ -112,6 +123,8 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     tokenLifetimeSeconds: positiveNumber(env.TARVON_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600),
     sessionWindowSeconds: positiveNumber(env.TARVON_SESSION_WINDOW_SECONDS, 300),
     sessionKeysPerToken: positiveNumber(env.TARVON_SESSION_KEYS_PER_TOKEN, 5),
+    requestsPerSessionKey: positiveNumber(env.TARVON_REQUESTS_PER_SESSION_KEY, 10_000),
+    rememberedRequests: positiveNumber(env.TARVON_REMEMBERED_REQUESTS, 500_000),
     bodyLimitBytes: positiveNumber(env.TARVON_BODY_LIMIT_BYTES, 1024 * 1024),
     fileLimitBytes: positiveNumber(env.TARVON_FILE_LIMIT_BYTES, 10 * 1024 * 1024),
     requestTimeoutMs: positiveNumber(env.TARVON_REQUEST_TIMEOUT_MS, 30_000),
@@ -120,7 +133,8 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     idleTimeoutMs: positiveNumber(env.TARVON_IDLE_TIMEOUT_MS, 20_000),
     maxConnections: positiveNumber(env.TARVON_MAX_CONNECTIONS, 4096),
     connectionsPerAddress: positiveNumber(env.TARVON_CONNECTIONS_PER_ADDRESS, 256),
-    workers: Math.floor(positiveNumber(env.TARVON_SERVER_WORKERS, 1)),
+    workers,
+    agreementThreads: Math.floor(positiveNumber(env.TARVON_AGREEMENT_THREADS, defaultAgreementThreads(workers))),
     reportsPerUser: positiveNumber(env.TARVON_REPORTS_PER_USER, 20),
     reportBytesPerUser: positiveNumber(env.TARVON_REPORT_BYTES_PER_USER, 4 * 1024 * 1024),
     headImagesPerUser: positiveNumber(env.TARVON_HEAD_IMAGES_PER_USER, 10),

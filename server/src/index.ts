@@ -3,4 +3,4 @@ export { buildServer, startServer, type RunningServer, type ServerOptions } from
 export type { RouteModule } from './routes';
 export type { ServerScope } from './http/scope';
 export { mintUser, setLatestVersion, resetLatestVersion, type MintedUser } from './standInClient';
-export { authenticateToken, revokeUserTokens } from './http/tokens';
+export { authenticateToken } from './http/tokens';

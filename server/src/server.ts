@@ -1,14 +1,16 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config';
 import { failure } from './http/envelope';
+import type { Db } from './db/database';
 import { openServerStore } from './db/sealAtRest';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { envelopeErrorHandler, installErrorHandling } from './http/errors';
 import { requestLogPath, RotatingLogFile } from './http/requestLog';
+import { RequestNonceMemory, type RequestNonceGuard } from './http/requestNonces';
 import { ServerScope } from './http/scope';
 import { routeModules, type RouteModule } from './routes';
 import { resumePdfPath } from './routes/template';
@@ -64,7 +66,22 @@ const unsupportedMethodText = '不支持的请求方法';
 /** A request line of HTTP with a method of any name: anything else that fails to parse is no HTTP at all. */
 const requestLine = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+ \S+ HTTP\/\d\.\d\r?\n/;
 
+/**
+ * One log line per request, written when it is answered, instead of one at its arrival and one at its
+ * answer: the log cost the server a tenth of its time under load.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export interface ServerOptions {
+  /** The request-nonce memory held elsewhere (a cluster's primary); by default this server holds its own. */
+  nonces?: RequestNonceGuard;
   /** Route modules registered after the server's own (tests add probes this way). */
   extraRoutes?: readonly RouteModule[];
   /** Where the request log goes instead of standard output. */
@@ -81,8 +98,14 @@ function requestLogStream(config: ServerConfig, options: ServerOptions): { strea
 
 export { requestLogPath };
 
+/** The nonce memory of the server's data folder, for the one process that holds it. */
+export function openRequestNonceMemory(db: Db, config: ServerConfig): RequestNonceMemory {
+  return new RequestNonceMemory(db, config.dataDir, { perKey: config.requestsPerSessionKey, total: config.rememberedRequests });
+}
+
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = openServerStore(config);
+  const ownNonces = options.nonces ? null : openRequestNonceMemory(store.db, config);
   const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -111,6 +134,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
   });
   app.server.maxConnections = config.maxConnections;
   // The server is no proxy: a tunnel request is answered, rather than dropped without a word.
@@ -118,6 +142,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Worker processes share the port (connections are handed round in turn), so each keeps its share.
   limitConnectionsPerAddress(app.server, Math.ceil(config.connectionsPerAddress / Math.max(1, config.workers)));
   app.addHook('onClose', async () => {
+    ownNonces?.close();
     store.close();
     log?.close();
   });
@@ -125,7 +150,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Only JSON and multipart bodies are understood; a text body is refused as a wrong content type.
   app.removeContentTypeParser('text/plain');
   app.get('/health', async () => ({ ok: true }));
-  const scope = new ServerScope(app, store.db, config, store.filesDir);
+  const scope = new ServerScope(app, store.db, config, store.filesDir, options.nonces ?? ownNonces!);
   for (const registerRoutes of [...routeModules, ...(options.extraRoutes ?? [])]) registerRoutes(scope);
   // CORS only where a browser page calls the API, the form parser only where a form is read: each
   // runs on every request of its context, which cost the server a sixth of its time on the others.

@@ -14,8 +14,8 @@ export interface TestServer {
   readonly url: string;
   readonly config: ServerConfig;
   readonly server: RunningServer;
-  /** Stops the server and starts it again on the same data folder. */
-  restart(): Promise<void>;
+  /** Stops the server and starts it again on the same data folder, running `meanwhile` while it is stopped. */
+  restart(meanwhile?: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,8 +33,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
     get server() {
       return server;
     },
-    async restart() {
+    async restart(meanwhile) {
       await server.close();
+      meanwhile?.();
       server = await startServer({ ...config, port }, options);
       // Lets the client's pooled keep-alive sockets see the old server's close before they are reused.
       await new Promise((done) => setTimeout(done, 100));

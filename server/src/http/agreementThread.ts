@@ -1,10 +1,12 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { AgreedSessionKey, AgreementReply, AgreementRequest } from './sessionAgreement';
 
-// The exchanges' key work runs on a thread of its own: importing a client's point alone took a fifth
-// of the exchange on the process's one thread, which a burst of sign-ins queues behind. One thread
-// serves every server in the process; it is started with the first server (or exchange) and never
-// keeps the process alive by itself.
+// The exchanges' key work runs on threads of their own: the signature check and the agreement took
+// most of an exchange's time on the process's one thread, which a burst of sign-ins queued behind.
+// Several threads share a burst, each exchange going to the one with the fewest waiting. The threads
+// serve every server in the process; they are started with the first server (or exchange) and never
+// keep the process alive by themselves.
 
 interface Waiting {
   done(agreed: AgreedSessionKey | null): void;
@@ -16,8 +18,17 @@ interface AgreementThread {
   waiting: Map<number, Waiting>;
 }
 
-let thread: AgreementThread | null = null;
+const threads: AgreementThread[] = [];
+let wanted = 1;
 let nextId = 0;
+
+/**
+ * How many agreement threads a server process starts by default: a share of the machine's cores
+ * among the processes, half of them, at least one and at most four.
+ */
+export function defaultAgreementThreads(processes: number): number {
+  return Math.max(1, Math.min(4, Math.ceil(availableParallelism() / Math.max(1, processes) / 2)));
+}
 
 function startThread(): AgreementThread {
   const worker = new Worker(new URL('./agreementThread.entry.mjs', import.meta.url));
@@ -29,23 +40,27 @@ function startThread(): AgreementThread {
   });
   // A thread that fails takes only the exchanges it holds with it; the next exchange starts another.
   const stopped = (error: Error) => {
-    if (thread === started) thread = null;
+    const at = threads.indexOf(started);
+    if (at !== -1) threads.splice(at, 1);
     for (const waiting of started.waiting.values()) waiting.fail(error);
     started.waiting.clear();
   };
   worker.on('error', stopped);
-  worker.on('exit', (code) => stopped(new Error(`the agreement thread stopped (${code})`)));
+  worker.on('exit', (code) => stopped(new Error(`an agreement thread stopped (${code})`)));
   return started;
 }
 
-/** Starts the thread ahead of the first exchange, so that no sign-in waits for its start-up. */
-export function prepareAgreementThread(): void {
-  thread ??= startThread();
+/** Starts the threads ahead of the first exchange, so that no sign-in waits for their start-up. */
+export function prepareAgreementThreads(count: number): void {
+  wanted = Math.max(wanted, count);
+  while (threads.length < wanted) threads.push(startThread());
 }
 
-/** `agreeSignedRequest`, on the agreement thread. */
+/** `agreeSignedRequest`, on the agreement thread with the fewest exchanges waiting. */
 export function agreeOnThread(request: Omit<AgreementRequest, 'id'>): Promise<AgreedSessionKey | null> {
-  const current = (thread ??= startThread());
+  prepareAgreementThreads(wanted);
+  let current = threads[0]!;
+  for (const thread of threads) if (thread.waiting.size < current.waiting.size) current = thread;
   const id = nextId++;
   return new Promise((done, fail) => {
     current.waiting.set(id, { done, fail });

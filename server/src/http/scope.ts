@@ -5,8 +5,9 @@ import { StoredRecordSeal } from './atRest';
 import { ApiError, badRequest, ResultCode, success, tokenInvalid } from './envelope';
 import { wrongContentTypeText } from './errors';
 import { isRequestMap, type RequestMap } from './fields';
-import { openText, sealText } from './sessionCipher';
-import { SessionKeyStore } from './sessionKeys';
+import type { RequestNonceGuard } from './requestNonces';
+import { openSealed, sealText } from './sessionCipher';
+import { SessionKeyStore, type SessionLogin, type StoredSessionKey } from './sessionKeys';
 import { authenticateToken, isTokenLive, type AuthenticatedUser } from './tokens';
 
 export interface UploadedFile {
@@ -72,8 +73,9 @@ export class ServerScope {
     readonly db: Db,
     readonly config: ServerConfig,
     readonly filesDir: string,
+    nonces: RequestNonceGuard,
   ) {
-    this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, config.sessionKeysPerToken);
+    this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, config.sessionKeysPerToken, nonces);
     this.recordSeal = new StoredRecordSeal(config.settings.storedRecordKey);
     this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
   }
@@ -109,11 +111,9 @@ export class ServerScope {
       handler: async (request) => {
         const carrier = method === 'GET' ? request.query : request.body;
         if (!isRequestMap(carrier)) throw badRequest('请求体必须是JSON对象');
-        const envelope = carrier;
-        const user = this.authenticate(envelope.token);
-        const { key, map } = await this.openRequest(user, envelope.data);
+        const { user, key, map } = await this.openRequest(carrier.token, carrier.data);
         const reply = await this.asUser(user, () => handler({ user, request: map }));
-        return success(sealText(key, JSON.stringify(withAllKeys(reply)), this.requestAssociatedText));
+        return success(sealText(key.secret, JSON.stringify(withAllKeys(reply)), this.requestAssociatedText));
       },
     });
   }
@@ -189,24 +189,50 @@ export class ServerScope {
     }
   }
 
-  /** Finds which of the token's session keys opens `data`; a text none of them opens is refused. */
-  private async openRequest(user: AuthenticatedUser, data: unknown): Promise<{ key: string; map: RequestMap }> {
+  /**
+   * Finds which of the login's session keys opens `data`, and has the nonce memory take the request.
+   * A text no key opens, and a request taken before (a replay), are refused alike.
+   */
+  private async openRequest(token: unknown, data: unknown): Promise<{ user: AuthenticatedUser; key: StoredSessionKey; map: RequestMap }> {
+    const { sessionKeys } = this;
+    let login = sessionKeys.login(token);
+    if (!login) throw tokenInvalid();
     if (typeof data !== 'string' || data === '') throw badRequest('请求数据为空');
-    for (const stored of this.sessionKeys.keysFor(user)) {
-      const { key } = stored;
-      const plain = openText(key, data, this.requestAssociatedText);
-      if (plain === null) continue;
-      this.sessionKeys.touch(stored);
-      let map: unknown;
-      try {
-        map = JSON.parse(plain);
-      } catch {
-        throw badRequest('请求数据不是JSON');
-      }
-      if (!isRequestMap(map)) throw badRequest('请求数据必须是JSON对象');
-      return { key, map };
+    let opened = this.openUnder(login, data);
+    if (!opened) {
+      // A key agreed in another process since this one read the login.
+      login = sessionKeys.login(token, { fresh: true });
+      if (!login) throw tokenInvalid();
+      opened = this.openUnder(login, data);
     }
-    throw badRequest(decryptFailedText);
+    if (!opened) throw badRequest(decryptFailedText);
+    const { stored, plain, nonce } = opened;
+    const verdict = await sessionKeys.nonces.accept(stored.id, nonce);
+    if (verdict !== 'fresh') {
+      if (verdict === 'ended') {
+        sessionKeys.letGo(login, stored);
+        // Ended with its token (a log-out elsewhere, a deleted account): an ended login, not a lost key.
+        if (!sessionKeys.login(token, { fresh: true })) throw tokenInvalid();
+      }
+      throw badRequest(decryptFailedText);
+    }
+    sessionKeys.touch(login, stored);
+    let map: unknown;
+    try {
+      map = JSON.parse(plain);
+    } catch {
+      throw badRequest('请求数据不是JSON');
+    }
+    if (!isRequestMap(map)) throw badRequest('请求数据必须是JSON对象');
+    return { user: login.user, key: stored, map };
+  }
+
+  private openUnder(login: SessionLogin, data: string): { stored: StoredSessionKey; plain: string; nonce: Buffer } | null {
+    for (const stored of login.keys) {
+      const opened = openSealed(stored.secret, data, this.requestAssociatedText);
+      if (opened) return { stored, ...opened };
+    }
+    return null;
   }
 }
 
@@ -256,6 +282,8 @@ function plainQuery(query: unknown): Record<string, string> {
 /** Reply records write every key: a field left undefined goes out as null rather than vanishing. */
 function withAllKeys(value: ReplyValue): unknown {
   const fill = (record: unknown): unknown =>
-    isRequestMap(record) ? Object.fromEntries(Object.entries(record).map(([key, field]) => [key, field === undefined ? null : field])) : record;
+    isRequestMap(record) && Object.values(record).includes(undefined)
+      ? Object.fromEntries(Object.entries(record).map(([key, field]) => [key, field === undefined ? null : field]))
+      : record;
   return Array.isArray(value) ? value.map(fill) : fill(value);
 }

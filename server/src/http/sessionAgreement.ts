@@ -1,14 +1,14 @@
-import { hkdfSync, KeyObject, verify } from 'node:crypto';
+import { createECDH, createPublicKey, hkdfSync, verify, type ECDH, type KeyObject } from 'node:crypto';
 import { base64ToBytes, signedText } from '@tarvon/plugin/core/index';
 
 // The server's half of the shared key agreement (ECDH P-256, HKDF-SHA-256 with a zero salt, raw
-// public points, ECDSA self-signatures as r||s), run on the agreement thread (agreementThread.ts).
-// The client's point is imported once, as a raw point (the DER import ran OpenSSL's decoder chain, a
-// third of the exchange's time), and the two scalar multiplications, the signature check and the
-// agreement, run on libuv's thread pool. The tests hold it to the shared module.
+// public points, ECDSA self-signatures as r||s), run on the agreement threads (agreementThread.ts).
+// Each step is a synchronous call of node:crypto on the agreement thread itself: handing the check
+// and the agreement on to libuv's four-thread pool, as WebCrypto and the callback forms do, made a
+// burst wait there and cost a hop each. The client's point is imported once, from its coordinates
+// (the DER import ran OpenSSL's decoder chain, a third of the exchange's time). The tests hold it to
+// the shared module.
 
-const { subtle } = globalThis.crypto;
-const curve = { name: 'ECDH', namedCurve: 'P-256' } as const;
 const hkdfInfo = Buffer.from('resume/v2 session key', 'utf8');
 const hkdfSalt = Buffer.alloc(32);
 
@@ -16,32 +16,27 @@ const hkdfSalt = Buffer.alloc(32);
 export interface ClientKey {
   /** As the client sent it (base64 of the raw point): the signed text names it so. */
   text: string;
-  agreement: CryptoKey;
+  point: Buffer;
   verifier: KeyObject;
 }
 
-interface ServerKeyPair {
-  privateKey: CryptoKey;
-  /** Base64 of the raw public point, as answered. */
-  publicKey: string;
-}
-
-async function newServerKeyPair(): Promise<ServerKeyPair> {
-  const pair = (await subtle.generateKey(curve, true, ['deriveBits'])) as CryptoKeyPair;
-  return { privateKey: pair.privateKey, publicKey: Buffer.from(await subtle.exportKey('raw', pair.publicKey)).toString('base64') };
-}
-
 /**
- * Fresh server key pairs made while the process has nothing else to do, each used for one exchange
+ * Fresh server key pairs made while the thread has nothing else to do, each used for one exchange
  * only: a burst of sign-ins then waits for one scalar multiplication each instead of two. The spares
  * are made only after exchanges have paused for a moment, so that making them never competes with
  * the burst they are for.
  */
-const sparePairs: ServerKeyPair[] = [];
+const sparePairs: ECDH[] = [];
 const sparePairTarget = 64;
 const quietBeforeRefillMs = 50;
 let lastUse = 0;
 let refillTimer: ReturnType<typeof setTimeout> | null = null;
+
+function newServerKeyPair(): ECDH {
+  const pair = createECDH('prime256v1');
+  pair.generateKeys();
+  return pair;
+}
 
 function scheduleRefill(): void {
   if (refillTimer) clearTimeout(refillTimer);
@@ -49,53 +44,44 @@ function scheduleRefill(): void {
     refillTimer = null;
     if (Date.now() - lastUse < quietBeforeRefillMs) return scheduleRefill();
     if (sparePairs.length >= sparePairTarget) return;
-    void newServerKeyPair().then(
-      (pair) => {
-        sparePairs.push(pair);
-        if (refillTimer === null) {
-          refillTimer = setTimeout(refill, 0);
-          refillTimer.unref();
-        }
-      },
-      () => undefined,
-    );
+    sparePairs.push(newServerKeyPair());
+    // One pair per turn, so that an exchange arriving meanwhile waits for one at most.
+    refillTimer = setTimeout(refill, 0);
+    refillTimer.unref();
   }, quietBeforeRefillMs);
   refillTimer.unref();
 }
 
-function freshKeyPair(): Promise<ServerKeyPair> {
+function freshKeyPair(): ECDH {
   lastUse = Date.now();
   const spare = sparePairs.pop();
   scheduleRefill();
-  return spare ? Promise.resolve(spare) : newServerKeyPair();
+  return spare ?? newServerKeyPair();
 }
 
 /** The client's public key, or null when it is not an uncompressed point on the curve. */
-export async function importClientKey(publicKey: string): Promise<ClientKey | null> {
+export function importClientKey(publicKey: string): ClientKey | null {
   try {
-    const point = base64ToBytes(publicKey);
+    const point = Buffer.from(base64ToBytes(publicKey));
     if (point.length !== 65 || point[0] !== 4) return null;
-    const agreement = await subtle.importKey('raw', point as BufferSource, curve, true, []);
-    return { text: publicKey, agreement, verifier: KeyObject.from(agreement) };
+    // The import checks that the point lies on the curve.
+    const verifier = createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      format: 'jwk',
+    });
+    return { text: publicKey, point, verifier };
   } catch {
     return null;
   }
 }
 
 /** True when `signature` was made over the key and time by the secret key that belongs to `client`. */
-export function verifyClientSignature(client: ClientKey, timestamp: number, signature: string): Promise<boolean> {
-  let signatureBytes: Uint8Array;
+export function verifyClientSignature(client: ClientKey, timestamp: number, signature: string): boolean {
   try {
-    signatureBytes = base64ToBytes(signature);
+    return verify('sha256', signedText(client.text, timestamp), { key: client.verifier, dsaEncoding: 'ieee-p1363' }, base64ToBytes(signature));
   } catch {
-    return Promise.resolve(false);
+    return false;
   }
-  return new Promise((done) => {
-    // The callback form runs the check on the thread pool.
-    verify('sha256', signedText(client.text, timestamp), { key: client.verifier, dsaEncoding: 'ieee-p1363' }, signatureBytes, (error, valid) =>
-      done(!error && valid),
-    );
-  });
 }
 
 /** The session key both sides derive from the ECDH shared secret. */
@@ -110,13 +96,13 @@ export interface AgreedSessionKey {
 }
 
 /** A fresh server key pair agreed with the client's key. */
-export async function agreeSessionKey(client: ClientKey): Promise<AgreedSessionKey> {
-  const pair = await freshKeyPair();
-  const secret = await subtle.deriveBits({ name: 'ECDH', public: client.agreement }, pair.privateKey, 256);
-  return { serverPubKey: pair.publicKey, sessionKey: sessionKeyFromSecret(new Uint8Array(secret)) };
+export function agreeSessionKey(client: ClientKey): AgreedSessionKey {
+  const pair = freshKeyPair();
+  const secret = pair.computeSecret(client.point);
+  return { serverPubKey: pair.getPublicKey().toString('base64'), sessionKey: sessionKeyFromSecret(secret) };
 }
 
-/** One exchange as the agreement thread takes it. */
+/** One exchange as an agreement thread takes it. */
 export interface AgreementRequest {
   id: number;
   clientPubKey: string;
@@ -131,8 +117,8 @@ export interface AgreementReply {
 }
 
 /** Checks the client's self-signature and, when it holds, agrees a session key with its key. */
-export async function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): Promise<AgreedSessionKey | null> {
-  const clientKey = await importClientKey(clientPubKey);
-  if (!clientKey || !(await verifyClientSignature(clientKey, timestamp, signature))) return null;
+export function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): AgreedSessionKey | null {
+  const clientKey = importClientKey(clientPubKey);
+  if (!clientKey || !verifyClientSignature(clientKey, timestamp, signature)) return null;
   return agreeSessionKey(clientKey);
 }

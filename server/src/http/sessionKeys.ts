@@ -1,16 +1,35 @@
 import type { Db } from '../db/database';
 import { nowSeconds, statement, writeIfFree } from '../db/database';
-import { openText, sealText } from './sessionCipher';
-import type { AuthenticatedUser } from './tokens';
+import type { RequestNonceGuard } from './requestNonces';
+import type { KeyObject } from 'node:crypto';
+import { cipherKey, openText, sealText } from './sessionCipher';
+import { hashToken, type AuthenticatedUser } from './tokens';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
 // token's hash as associated data, so a row copied to another token does not open.
+//
+// Each process keeps the logins its sealed calls came with in memory: the token's user, when it
+// expires, and its session keys unsealed, so that a call costs no database read. A key this process
+// has not seen yet (agreed in another process) sends it back to the database once. A login that ends
+// anywhere (revoked, its account deleted, a key dropped or ended) is told to the request-nonce memory,
+// which every sealed call passes through in whichever process it arrives: from then on no process
+// takes a call under those keys, whatever its own memory still holds.
 
 export interface StoredSessionKey {
   id: number;
   key: string;
+  /** The key made ready for the cipher once, since it opens and seals every call of its device. */
+  secret: KeyObject;
   /** When the key last opened a request (milliseconds). */
   usedAt: number;
+}
+
+/** A login as a sealed call finds it: the token's user, its expiry and its session keys, most recently used first. */
+export interface SessionLogin {
+  user: AuthenticatedUser;
+  /** Seconds since the epoch. */
+  expiresAt: number;
+  keys: StoredSessionKey[];
 }
 
 /**
@@ -19,42 +38,125 @@ export interface StoredSessionKey {
  */
 const useResolutionMs = 1000;
 
+/** The logins kept in memory; beyond it the least recently used is let go (and read again when it calls). */
+const loginsKept = 20_000;
+
 export interface SealedSessionKey {
   user: AuthenticatedUser;
+  key: string;
   sealed: string;
 }
 
+/** A key as `insert` stored it: its id, and the ids of the token's keys it pushed out. */
+export interface InsertedSessionKey {
+  id: number;
+  dropped: number[];
+}
+
 export class SessionKeyStore {
+  /**
+   * By the token itself, least recently used first: a call then costs no hash of its token. The
+   * tokens kept are those of logins that this process serves anyway.
+   */
+  private readonly logins = new Map<string, SessionLogin>();
+  /** Each kept login's token by its hash, for the logins ended by hash. */
+  private readonly tokensByHash = new Map<string, string>();
+
+  private readonly wrapKey: KeyObject;
+
   constructor(
     private readonly db: Db,
-    private readonly wrapKeyText: string,
+    wrapKeyText: string,
     private readonly keysPerToken: number,
-  ) {}
+    readonly nonces: RequestNonceGuard,
+  ) {
+    this.wrapKey = cipherKey(wrapKeyText);
+  }
 
   /** A freshly agreed key sealed for its token, ready for `insert`: sealing needs no lock, so it is done before. */
   seal(user: AuthenticatedUser, sessionKey: string): SealedSessionKey {
-    return { user, sealed: sealText(this.wrapKeyText, sessionKey, `session:${user.tokenHash}`) };
+    return { user, key: sessionKey, sealed: sealText(this.wrapKey, sessionKey, `session:${user.tokenHash}`) };
   }
 
   /**
    * Stores a sealed key and drops the token's least recently used ones beyond the limit. Call inside a
-   * transaction, and keep it short: the write lock is the one thing the server's processes queue for.
+   * transaction, and keep it short: the write lock is the one thing the server's processes queue for;
+   * then `agreed` once it has committed.
    */
-  insert({ user, sealed }: SealedSessionKey): void {
-    statement(this.db, 'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
-      user.tokenHash,
-      user.userId,
-      sealed,
-      nowSeconds(),
-      Date.now(),
-    );
+  insert({ user, sealed }: SealedSessionKey): InsertedSessionKey {
+    const { lastInsertRowid } = statement(
+      this.db,
+      'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(user.tokenHash, user.userId, sealed, nowSeconds(), Date.now());
+    const id = Number(lastInsertRowid);
     const held = statement(this.db, 'SELECT count(*) FROM session_keys WHERE token_hash = ?').pluck().get(user.tokenHash) as number;
-    if (held <= this.keysPerToken) return;
-    statement(
+    if (held <= this.keysPerToken) return { id, dropped: [] };
+    const dropped = statement(
       this.db,
       `DELETE FROM session_keys WHERE id IN
-         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT -1 OFFSET ?)`,
-    ).run(user.tokenHash, this.keysPerToken);
+         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT -1 OFFSET ?)
+       RETURNING id`,
+    )
+      .pluck()
+      .all(user.tokenHash, this.keysPerToken) as number[];
+    return { id, dropped };
+  }
+
+  /**
+   * A key agreed and stored: this process keeps it first in the token's login, so that the device's
+   * next call, which mostly arrives here on the same connection, costs no read; the token's keys it
+   * pushed out end.
+   */
+  async agreed(token: string, { user, key }: SealedSessionKey, { id, dropped }: InsertedSessionKey): Promise<void> {
+    const stored: StoredSessionKey = { id, key, secret: cipherKey(key), usedAt: Date.now() };
+    const held = this.logins.get(token);
+    if (held) {
+      held.keys = [stored, ...held.keys.filter((other) => !dropped.includes(other.id))];
+    } else {
+      const expiresAt = statement(this.db, 'SELECT expires_at FROM login_tokens WHERE token_hash = ?').pluck().get(user.tokenHash) as number | undefined;
+      // The token's other keys are read at the first call that needs one of them.
+      if (expiresAt !== undefined) this.keepLogin(token, { user, expiresAt, keys: [stored] });
+    }
+    if (dropped.length > 0) await this.nonces.forget(dropped);
+  }
+
+  /**
+   * The live login of a token, from memory when this process holds it; null for an unknown, expired or
+   * revoked token. `fresh` reads it from the database again (a key agreed in another process).
+   */
+  login(token: unknown, { fresh = false } = {}): SessionLogin | null {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return null;
+    const held = this.logins.get(token);
+    if (held) {
+      this.forgetLogin(held.user.tokenHash);
+      if (!fresh && held.expiresAt > nowSeconds()) {
+        this.keepLogin(token, held);
+        return held;
+      }
+    }
+    const tokenHash = hashToken(token);
+    const row = statement(
+      this.db,
+      'SELECT user_id AS userId, expires_at AS expiresAt FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    ).get(tokenHash, nowSeconds()) as { userId: number; expiresAt: number } | undefined;
+    if (!row) return null;
+    const user = { userId: row.userId, tokenHash };
+    const login: SessionLogin = { user, expiresAt: row.expiresAt, keys: this.keysFor(user) };
+    this.keepLogin(token, login);
+    if (this.logins.size > loginsKept) this.forgetLogin(this.logins.values().next().value!.user.tokenHash);
+    return login;
+  }
+
+  private keepLogin(token: string, login: SessionLogin): void {
+    this.logins.set(token, login);
+    this.tokensByHash.set(login.user.tokenHash, token);
+  }
+
+  private forgetLogin(tokenHash: string): void {
+    const token = this.tokensByHash.get(tokenHash);
+    if (token === undefined) return;
+    this.tokensByHash.delete(tokenHash);
+    this.logins.delete(token);
   }
 
   /** The token's session keys, most recently used first. A row sealed under an earlier server setting is skipped. */
@@ -65,30 +167,64 @@ export class SessionKeyStore {
     ).all(user.tokenHash) as { id: number; sealedKey: string; usedAt: number }[];
     const keys: StoredSessionKey[] = [];
     for (const row of rows) {
-      const key = openText(this.wrapKeyText, row.sealedKey, `session:${user.tokenHash}`);
-      if (key !== null) keys.push({ id: row.id, key, usedAt: row.usedAt });
+      const key = openText(this.wrapKey, row.sealedKey, `session:${user.tokenHash}`);
+      if (key !== null) keys.push({ id: row.id, key, secret: cipherKey(key), usedAt: row.usedAt });
     }
     return keys;
   }
 
+  /** This process lets a key go that the nonce memory refused: it has ended elsewhere. */
+  letGo(login: SessionLogin, stored: StoredSessionKey): void {
+    login.keys = login.keys.filter((key) => key !== stored);
+  }
+
   /**
-   * Records that a key opened a request just now. Most requests write nothing: even an UPDATE that
-   * changes no row takes the database's one write lock, which the server's processes share. When
-   * another process holds that lock, the request does not wait for it: the next one records the use.
+   * Records that a key opened a request just now, and keeps it first in its login. Most requests
+   * write nothing: even an UPDATE that changes no row takes the database's one write lock, which the
+   * server's processes share. When another process holds that lock, the request does not wait for it:
+   * the next one records the use.
    */
-  touch(stored: StoredSessionKey): void {
+  touch(login: SessionLogin, stored: StoredSessionKey): void {
+    if (login.keys[0] !== stored) login.keys = [stored, ...login.keys.filter((key) => key !== stored)];
     const now = Date.now();
     if (stored.usedAt >= now - useResolutionMs) return;
-    writeIfFree(this.db, () => {
+    const written = writeIfFree(this.db, () => {
       statement(this.db, 'UPDATE session_keys SET used_at = ? WHERE id = ? AND used_at < ?').run(now, stored.id, now - useResolutionMs);
     });
+    if (written) stored.usedAt = now;
+  }
+
+  /**
+   * Keys ended by this process (dropped, or with their token): no process takes a call under them once
+   * this has resolved, and this process forgets the token's login.
+   */
+  async ended(tokenHashes: readonly string[], keyIds: readonly number[]): Promise<void> {
+    for (const tokenHash of tokenHashes) this.forgetLogin(tokenHash);
+    if (keyIds.length > 0) await this.nonces.forget(keyIds);
   }
 
   /** Ends one token: it is refused from now on, and none of its session keys opens anything. */
-  revokeToken(tokenHash: string): void {
-    this.db.transaction(() => {
+  async revokeToken(tokenHash: string): Promise<void> {
+    const keyIds = this.db.transaction(() => {
       statement(this.db, 'UPDATE login_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(nowSeconds(), tokenHash);
-      statement(this.db, 'DELETE FROM session_keys WHERE token_hash = ?').run(tokenHash);
+      return statement(this.db, 'DELETE FROM session_keys WHERE token_hash = ? RETURNING id').pluck().all(tokenHash) as number[];
     })();
+    await this.ended([tokenHash], keyIds);
+  }
+
+  /**
+   * Ends every token of a user, and with them the session keys agreed under them; `alongside` runs in
+   * the same transaction (the rest of an account's deletion).
+   */
+  async revokeUser(userId: number, alongside: () => void = () => undefined): Promise<void> {
+    const { tokenHashes, keyIds } = this.db.transaction(() => {
+      const hashes = statement(this.db, 'UPDATE login_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL RETURNING token_hash')
+        .pluck()
+        .all(nowSeconds(), userId) as string[];
+      const ids = statement(this.db, 'DELETE FROM session_keys WHERE user_id = ? RETURNING id').pluck().all(userId) as number[];
+      alongside();
+      return { tokenHashes: hashes, keyIds: ids };
+    })();
+    await this.ended(tokenHashes, keyIds);
   }
 }

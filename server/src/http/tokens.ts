@@ -45,14 +45,6 @@ export function isTokenLive(db: Db, tokenHash: string): boolean {
   return statement(db, 'SELECT 1 FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, nowSeconds()) !== undefined;
 }
 
-/** Ends every token of a user, and with them the session keys agreed under them. */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.transaction(() => {
-    statement(db, 'UPDATE login_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowSeconds(), userId);
-    statement(db, 'DELETE FROM session_keys WHERE user_id = ?').run(userId);
-  })();
-}
-
 export function createUser(db: Db, { nickName = '', sex = '' }: { nickName?: string; sex?: string } = {}): number {
   const result = statement(db, 'INSERT INTO users (nick_name, sex, created_at) VALUES (?, ?, ?)').run(nickName, sex, nowSeconds());
   return Number(result.lastInsertRowid);

@@ -15,7 +15,7 @@ let server: TestServer;
 // Stands for a request of the user that was under way when the account went: it writes after the deletion.
 const racingRoutes: RouteModule = (scope) => {
   scope.encrypted('POST', '/probe/deletedMeanwhile', async ({ user, request }) => {
-    deleteUser(scope.db, user.userId);
+    await deleteUser(scope.sessionKeys, scope.db, user.userId);
     if (request.write === 'masterKey') return { masterKey: await masterKeyOf(scope.db, scope.config.settings.masterKeyWrapKey, user.userId) };
     scope.db.prepare('INSERT INTO resume_documents (user_id, style_json, updated_at) VALUES (?, ?, ?)').run(user.userId, 's.t', 1);
     return { state: true };

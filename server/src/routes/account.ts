@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { statement, type Db } from '../db/database';
 import { userFilesDir } from '../db/fileLayout';
 import type { ServerScope } from '../http/scope';
-import { revokeUserTokens } from '../http/tokens';
+import type { SessionKeyStore } from '../http/sessionKeys';
 import { headImageFolders } from './headImage';
 
 // Account deletion: the user's tokens and session keys end, and every row and file the user owns goes.
@@ -16,12 +16,11 @@ function tablesWithUserRows(db: Db): string[] {
   );
 }
 
-export function deleteUser(db: Db, userId: number): void {
-  db.transaction(() => {
-    revokeUserTokens(db, userId);
+export async function deleteUser(sessionKeys: SessionKeyStore, db: Db, userId: number): Promise<void> {
+  await sessionKeys.revokeUser(userId, () => {
     for (const table of tablesWithUserRows(db)) statement(db, `DELETE FROM "${table.replaceAll('"', '""')}" WHERE user_id = ?`).run(userId);
     statement(db, 'DELETE FROM users WHERE id = ?').run(userId);
-  })();
+  });
 }
 
 /** Every folder that holds files of the user, the head photos of each kind included. */
@@ -30,8 +29,8 @@ export function userFileFolders(filesDir: string, userId: number): string[] {
 }
 
 export function accountRoutes(scope: ServerScope): void {
-  scope.encrypted('POST', '/resume/v2/user/deleteAccount', ({ user }) => {
-    deleteUser(scope.db, user.userId);
+  scope.encrypted('POST', '/resume/v2/user/deleteAccount', async ({ user }) => {
+    await deleteUser(scope.sessionKeys, scope.db, user.userId);
     for (const folder of userFileFolders(scope.filesDir, user.userId)) rmSync(folder, { recursive: true, force: true });
     return { state: true };
   });

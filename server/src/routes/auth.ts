@@ -56,9 +56,9 @@ export function authRoutes(scope: ServerScope): void {
   // Log-out on a device: the token and every session key agreed under it end. Ending a token that is
   // already gone is no fault (the app logs out whatever this answers), so it is never answered as an
   // expired login, which would start the app's expiry handling again.
-  scope.plain('/resume/v2/auth/revokeToken', { auth: false }, ({ body }) => {
+  scope.plain('/resume/v2/auth/revokeToken', { auth: false }, async ({ body }) => {
     const token = body.token;
-    if (typeof token === 'string' && token !== '' && token.length <= 200) scope.sessionKeys.revokeToken(hashToken(token));
+    if (typeof token === 'string' && token !== '' && token.length <= 200) await scope.sessionKeys.revokeToken(hashToken(token));
     return { state: true };
   });
 }

@@ -3,7 +3,7 @@ import { nowSeconds, writeTransaction } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
-import { agreeOnThread, prepareAgreementThread } from '../http/agreementThread';
+import { agreeOnThread, prepareAgreementThreads } from '../http/agreementThread';
 
 // The session exchange: the app sends a fresh public key with a self-signature over the key and the
 // time; the server checks the token, the time window and the signature, refuses a request it has seen
@@ -14,7 +14,7 @@ export function sessionRoutes(scope: ServerScope): void {
   const markSeen = db.prepare('INSERT OR IGNORE INTO session_requests_seen (public_key_hash, seen_at) VALUES (?, ?)');
   const forgetOld = db.prepare('DELETE FROM session_requests_seen WHERE seen_at < ?');
   let lastForgotten = 0;
-  prepareAgreementThread();
+  prepareAgreementThreads(config.agreementThreads);
 
   scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
     const clientPubKey = requireText(body, 'clientPubKey', { maxLength: 200 });
@@ -26,7 +26,7 @@ export function sessionRoutes(scope: ServerScope): void {
     if (!agreed) throw badRequest('会话请求签名无效');
     const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
     const sealed = sessionKeys.seal(user!, agreed.sessionKey);
-    await writeTransaction(db, () => {
+    const inserted = await writeTransaction(db, () => {
       // Old marks are dropped once a second, not once a request: the lock is held for less.
       if (now !== lastForgotten) {
         forgetOld.run(now - 2 * config.sessionWindowSeconds);
@@ -34,8 +34,9 @@ export function sessionRoutes(scope: ServerScope): void {
       }
       // A signed request stays valid inside its window, so each public key is answered only once.
       if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
-      sessionKeys.insert(sealed);
+      return sessionKeys.insert(sealed);
     });
+    await sessionKeys.agreed(body.token as string, sealed, inserted);
     return { serverPubKey: agreed.serverPubKey };
   });
 }

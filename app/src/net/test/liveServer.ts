@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { configFromEnvironment, mintUser, revokeUserTokens, startServer, type RouteModule, type RunningServer, type ServerConfig } from '@tarvon/server';
+import { configFromEnvironment, mintUser, startServer, type RouteModule, type RunningServer, type ServerConfig } from '@tarvon/server';
 import { registerServerRecords } from '../../models/registerServerRecords';
 import { useInProcessNativeLibrary } from '../../native/testing';
 import * as nativeOps from '../../native/ops';
@@ -35,7 +35,7 @@ const probeRoutes: RouteModule = (scope) => {
   scope.app.get('/probe/emptyData', async () => ({ code: 200, msg: 'ok', data: '' }));
   scope.app.post('/probe/plainEmpty', async () => ({ code: 200, msg: 'ok', data: {} }));
   scope.app.post('/probe/revoke', async (request) => {
-    revokeUserTokens(scope.db, scope.authenticate((request.body as { token?: unknown }).token).userId);
+    await scope.sessionKeys.revokeUser(scope.authenticate((request.body as { token?: unknown }).token).userId);
     return { code: 200, msg: 'ok', data: { state: true } };
   });
 };
