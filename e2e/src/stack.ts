@@ -17,8 +17,8 @@ export interface Stack {
   newContext(): Promise<BrowserContext>;
   /** A fresh phone page on the app, with the page's console errors collected. */
   openApp(context?: BrowserContext): Promise<Page>;
-  /** Stops the API server and starts it again on the same port and data folder. */
-  restartServer(): Promise<void>;
+  /** Stops the API server and starts it again on the same port and data folder, after `meanwhile` while it is down. */
+  restartServer(meanwhile?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,8 +43,9 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       await page.goto(front.url);
       return page;
     },
-    async restartServer() {
+    async restartServer(meanwhile) {
       await server.close();
+      await meanwhile?.();
       server = await startServer({ ...config, port });
     },
     async close() {

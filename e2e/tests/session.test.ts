@@ -92,4 +92,29 @@ describe('"退出登录"', () => {
     expect(await reply.json()).toEqual({ code: 10503, msg: '登录失效', data: null });
     expect(fromDatabase((db) => db.prepare('SELECT count(*) FROM session_keys WHERE token_hash = ?').pluck().get(hashToken(token)))).toBe(0);
   });
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['the next start', (page) => page.reload()],
+    ['the next request', (page) => accountHook(page, 'checkLatestVersion')],
+  ])('with the server down, keeps the revoke sealed and ends the token at %s', async (_case, reachServer) => {
+    const { token } = await mintUser(stack.server.url, stack.config);
+    const page = await instanceOn(token);
+    const tokenLive = () => fromDatabase((db) => db.prepare('SELECT revoked_at IS NULL FROM login_tokens WHERE token_hash = ?').pluck().get(hashToken(token)));
+
+    await stack.restartServer(async () => {
+      await logOut(page);
+      // Signed out here, but the server never heard of it: the token is still live there...
+      expect(tokenLive()).toBe(1);
+      // ... and kept on the phone to be sent later, sealed like every stored preference.
+      expect(await accountHook<string | null>(page, 'pendingRevokesText')).toBe(JSON.stringify([token]));
+      const atRest = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+      expect(atRest).toContain('tarvon.pref.pendingRevokes');
+      expect(atRest).not.toContain(token);
+    });
+
+    // The server answers again: the token ends there, and the phone forgets it.
+    await reachServer(page);
+    await expect.poll(tokenLive, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => accountHook<string | null>(page, 'pendingRevokesText')).toBe('[]');
+  });
 });

@@ -9,9 +9,10 @@ import { saveResume } from '../resume/resumeService';
 import { localStyleKey } from '../resume/localStyle';
 import { deleteAccountAction, logoutAction } from './accountActions';
 import { logoutCount } from '../signIn/accountService';
+import { pendingRevokesPreferenceKey } from '../signIn/pendingRevokes';
 import { currentDownloadLink, fetchDownloadLink } from '../signIn/downloadLink';
 import { requireLogin } from '../signIn/login';
-import { isNewerVersion } from './version';
+import { checkLatestVersion, isNewerVersion } from './version';
 import { shareAppToWeChat } from './weChatShare';
 import { refreshUserDetail } from '../signIn/userService';
 
@@ -26,6 +27,7 @@ export function installAccountTestHooks(): void {
   if (typeof window === 'undefined' || window.__TARVON_E2E__ !== true) return;
   window.__tarvonAccount = {
     storedConfigText: () => getPreference(configPreferenceKey),
+    pendingRevokesText: () => getPreference(pendingRevokesPreferenceKey),
     readToken,
     sessionKey: () => apiSession().sessionKey,
     masterKey: () => KeyStore.masterKey,
@@ -42,6 +44,7 @@ export function installAccountTestHooks(): void {
     saveResume: () => saveResume(),
     storeLocalStyleText: (text: string) => putPreference(localStyleKey, text),
     isNewerVersion: (installed: string, server: string) => isNewerVersion({ versionName: server }, installed),
+    checkLatestVersion: async () => void (await checkLatestVersion()),
     shareAppToWeChat: () => new Promise((resolve, reject) => shareAppToWeChat((status) => resolve(status)).catch(reject)),
     cacheFolders: () => [previewCacheDir(), recordPreviewCacheDir(), pdfCacheDir(), galleryCacheDir()],
     listFolder: async (path: string) => {

@@ -34,6 +34,11 @@ export interface StartupServices {
 const account = () => import('../signIn/accountService');
 const sessionExpiry = () => import('../signIn/sessionExpiry');
 const login = () => import('../signIn/login');
+const sendPendingRevokes = () =>
+  void account().then(
+    (service) => service.sendPendingRevokes(),
+    () => undefined,
+  );
 const version = () => import('../account/version');
 
 /** The services in use; tests replace single entries. */
@@ -44,7 +49,11 @@ export const startupServices: StartupServices = {
       ensureSession,
       requireToken,
       onSessionExpired: async (code, message) => (await sessionExpiry()).onSessionExpired(code, message),
+      // A revoke that could not be sent at a log-out goes with the first answer from the server.
+      onServerReached: sendPendingRevokes,
     });
+    // ... or at the next start.
+    sendPendingRevokes();
     setNewerCopyPrompt(async () => (await import('../editor/newerCopyDialog')).showNewerCopyDialog());
     // Only a build for the browser tests has the hooks at all; there only a test's flag loads them.
     if (__TEST_HOOKS__ && typeof window !== 'undefined' && window.__TARVON_E2E__ === true) {

@@ -29,6 +29,8 @@ export interface ApiClientHooks {
   requireToken(): Promise<string>;
   /** The session ensurer. */
   ensureSession(): Promise<void>;
+  /** Told whenever the server itself has answered a request: it can be reached. */
+  onServerReached?(): void;
 }
 
 /**
@@ -137,11 +139,21 @@ export class ApiClient {
   }
 
   private async send(request: Parameters<typeof sendHttp>[0]): Promise<HttpReply> {
+    let reply: HttpReply;
     try {
-      return await sendHttp(request, this.options.timeoutMs ?? defaultTimeoutMs, this.options.fetcher ?? fetch);
+      reply = await sendHttp(request, this.options.timeoutMs ?? defaultTimeoutMs, this.options.fetcher ?? fetch);
     } catch (error) {
       return mapTransportError(error);
     }
+    // Only the server's own answers count: a gateway's error page in front of it says it is down.
+    if (reply.status === 200 || reply.status === 201) {
+      try {
+        this.hooks?.onServerReached?.();
+      } catch (error) {
+        debugLog(`服务器可达通知失败: ${errorText(error)}`);
+      }
+    }
+    return reply;
   }
 
   async checkResponse(

@@ -15,6 +15,7 @@ vi.mock('../ui/toast', () => ({ toast: (message: string) => toasts.push(message)
 vi.mock('./login', () => ({ requireLogin: async () => void sheetsOpened.push(Date.now()) }));
 
 const { AccountService, revokeWaitMs } = await import('./accountService');
+const { pendingRevokesPreferenceKey, rememberPendingRevoke, resetPendingRevokesState, sendPendingRevokes } = await import('./pendingRevokes');
 const { onSessionExpired } = await import('./sessionExpiry');
 
 const { fs } = useInProcessNativeLibrary();
@@ -22,10 +23,15 @@ fileSystemService.set(fs);
 const cacheFolders = [previewCacheDir(), recordPreviewCacheDir(), pdfCacheDir(), galleryCacheDir()];
 const text = (value: string) => new TextEncoder().encode(value);
 
+/** What lies in the preference store at rest (sealed texts), by name. */
+let atRest = new Map<string, string>();
+
 /** A signed-in device that has used everything once. */
 async function usedDevice(): Promise<void> {
-  preferencesService.set(() => memoryPreferences());
+  atRest = new Map();
+  preferencesService.set(() => memoryPreferences(atRest));
   preferenceStore.reset();
+  resetPendingRevokesState();
   Object.assign(storedConfig, {
     token: 'token-1',
     isFirstStartApp: true,
@@ -91,11 +97,13 @@ describe('logout', () => {
 });
 
 describe('logout on the server', () => {
-  it.each<[string, () => Promise<true>]>([
-    ['answers', async () => true],
-    ['refuses', async () => Promise.reject(new Error('服务器异常: 500'))],
-    ['never answers', () => new Promise<true>(() => undefined)],
-  ])('asks the server to end the stored token first, and signs out here whether it %s', async (_case, answer) => {
+  const pending = async () => JSON.parse((await getPreference(pendingRevokesPreferenceKey)) ?? '[]') as string[];
+
+  it.each<[string, () => Promise<true>, string[]]>([
+    ['answers', async () => true, []],
+    ['refuses', async () => Promise.reject(new Error('服务器异常: 500')), ['token-1']],
+    ['never answers', () => new Promise<true>(() => undefined), ['token-1']],
+  ])('asks the server to end the stored token first, and signs out here whether it %s', async (_case, answer, left) => {
     const revoke = vi.spyOn(serverApi(), 'revokeToken').mockImplementation(answer);
     try {
       const started = Date.now();
@@ -103,6 +111,9 @@ describe('logout on the server', () => {
       expect(revoke.mock.calls).toEqual([['token-1']]);
       expect(Date.now() - started).toBeLessThan(revokeWaitMs + 1000);
       await expectSignedOut();
+      // A revoke that was not answered outlives the reset, to be sent later, and lies sealed.
+      await expect(pending()).resolves.toEqual(left);
+      expect([...atRest.values()].join()).not.toContain('token-1');
     } finally {
       revoke.mockRestore();
     }
@@ -117,6 +128,35 @@ describe('logout on the server', () => {
     } finally {
       revoke.mockRestore();
     }
+  });
+
+  it('sends the pending revokes oldest first once the server answers, and keeps those it could not send', async () => {
+    for (const token of ['old-1', 'old-2', 'old-3']) await rememberPendingRevoke(token);
+    const revoke = vi.spyOn(serverApi(), 'revokeToken').mockImplementation(async (token) => {
+      if (token === 'old-2') throw new Error('连接超时');
+      return true;
+    });
+    try {
+      // Calls while one run is under way share it.
+      await Promise.all([sendPendingRevokes(), sendPendingRevokes()]);
+      expect(revoke.mock.calls).toEqual([['old-1'], ['old-2']]);
+      await expect(pending()).resolves.toEqual(['old-2', 'old-3']);
+
+      revoke.mockImplementation(async () => true);
+      await sendPendingRevokes();
+      await expect(pending()).resolves.toEqual([]);
+      // Once known to be empty, a reply from the server reads nothing.
+      await sendPendingRevokes();
+      expect(revoke.mock.calls).toHaveLength(4);
+    } finally {
+      revoke.mockRestore();
+    }
+  });
+
+  it('keeps the newest ten tokens, each once', async () => {
+    for (let n = 1; n <= 12; n += 1) await rememberPendingRevoke(`token-${n}`);
+    await rememberPendingRevoke('token-5');
+    await expect(pending()).resolves.toEqual(['token-3', 'token-4', 'token-6', 'token-7', 'token-8', 'token-9', 'token-10', 'token-11', 'token-12', 'token-5']);
   });
 });
 

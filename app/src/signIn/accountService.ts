@@ -6,6 +6,7 @@ import { debugLog } from '../errors/debugLog';
 import { clearMasterKey } from '../resume/keyStore';
 import { resetContent } from '../resume/resumeController';
 import { resetStyle } from '../resume/styleController';
+import { keepingPendingRevokes, rememberPendingRevoke } from './pendingRevokes';
 import { resetUser } from './userController';
 
 const cacheFolders = [previewCacheDir, recordPreviewCacheDir, pdfCacheDir, galleryCacheDir];
@@ -20,10 +21,12 @@ export async function resetLocalState(keepSwitches: boolean): Promise<void> {
     () => clearTemporaryFiles(),
     ...cacheFolders.map((folder) => () => ensureDirectory(folder())),
     ...cacheFolders.map((folder) => () => clearDirectoryAt(folder())),
-    async () => {
-      await resetConfig(keepSwitches);
-      configReset = true;
-    },
+    // A revoke still waiting to be sent outlives the reset: it is what ends the old token on the server.
+    () =>
+      keepingPendingRevokes(async () => {
+        await resetConfig(keepSwitches);
+        configReset = true;
+      }),
     () => resetContent(),
     () => resetStyle(),
     () => resetUser(),
@@ -55,16 +58,25 @@ export const revokeWaitMs = 3000;
 
 /**
  * Asks the server to end the stored token and its session keys, so that a copy of it signs nobody in
- * after the log-out. Best effort: a failure, or no answer in time, changes nothing here.
+ * after the log-out. A failure, or no answer in time, does not hold the log-out up: the revoke is kept
+ * and sent when the server is next reachable.
  */
 async function revokeTokenOnServer(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let token = '';
   try {
-    const token = await readToken();
+    token = await readToken();
     if (token === '') return;
-    await Promise.race([serverApi().revokeToken(token), new Promise((resolve) => (timer = setTimeout(resolve, revokeWaitMs)))]);
+    const answered = await Promise.race([
+      serverApi()
+        .revokeToken(token)
+        .then(() => true),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), revokeWaitMs))),
+    ]);
+    if (!answered) await rememberPendingRevoke(token);
   } catch (error) {
     debugLog(`退出登录通知服务器失败：${errorText(error)}`);
+    if (token !== '') await rememberPendingRevoke(token).catch((failure: unknown) => debugLog(`退出登录通知保存失败：${errorText(failure)}`));
   } finally {
     clearTimeout(timer);
   }
@@ -88,3 +100,6 @@ async function logout({ keepSwitches = true }: { keepSwitches?: boolean } = {}):
 }
 
 export const AccountService = { logout };
+
+// The shell sends a revoke left from an earlier log-out at the start and on the server's answers.
+export { sendPendingRevokes } from './pendingRevokes';
