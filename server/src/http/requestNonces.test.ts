@@ -1,8 +1,12 @@
-import { rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDataStore, type DataStore } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type Envelope, type TestServer } from '../../test/harness';
 import { echoRoutes } from '../../test/probeRoutes';
-import { nonceJournalPath } from './requestNonces';
+import { nonceJournalPath, RequestNonceMemory } from './requestNonces';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -139,6 +143,71 @@ describe('logins kept in memory end at once', () => {
       expect(await peer.encrypted('POST', '/probe/echo', { n: 2 })).toMatchObject({ code: 10503 });
     } finally {
       await shortLived.close();
+    }
+  });
+});
+
+describe('the journal of accepted nonces', () => {
+  /** A data folder whose database holds `count` session keys, without a server. */
+  function folderWithKeys(count: number): { dataDir: string; store: DataStore; keyIds: number[] } {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvon-nonces-'));
+    const store = openDataStore(dataDir);
+    // The journal is begun before any key exists, as on a server's first start.
+    new RequestNonceMemory(store.db, dataDir, { perKey: 1, total: 1 }).close();
+    const userId = Number(store.db.prepare('INSERT INTO users (created_at) VALUES (0)').run().lastInsertRowid);
+    store.db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, 9e9)').run('hash', userId);
+    const insert = store.db.prepare("INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at) VALUES ('hash', ?, 'x', 0)");
+    const keyIds = Array.from({ length: count }, () => Number(insert.run(userId).lastInsertRowid));
+    return { dataDir, store, keyIds };
+  }
+
+  it('is written afresh without the nonces of ended keys, and gives back the same memory after a restart', () => {
+    const { dataDir, store, keyIds } = folderWithKeys(40);
+    try {
+      const limits = { perKey: 1_000_000, total: 1_000_000 };
+      let memory = new RequestNonceMemory(store.db, dataDir, limits);
+      const first = keyIds.map((keyId) => [keyId, randomBytes(12)] as const);
+      for (const [keyId, nonce] of first) expect(memory.take(keyId, nonce)).toBe('fresh');
+      for (const keyId of keyIds) for (let n = 0; n < 6000; n += 1) memory.take(keyId, randomBytes(12));
+      memory.flush();
+      const grown = statSync(nonceJournalPath(dataDir)).size;
+      expect(grown).toBe(40 * 6001 * 20);
+      // All keys but the first end; the next record written finds the journal mostly dead and rewrites it.
+      store.db.prepare('DELETE FROM session_keys WHERE id != ?').run(keyIds[0]);
+      memory.forget(keyIds.slice(1));
+      memory.take(keyIds[0]!, randomBytes(12));
+      memory.flush();
+      expect(statSync(nonceJournalPath(dataDir)).size).toBe(6002 * 20);
+      memory.close();
+
+      memory = new RequestNonceMemory(store.db, dataDir, limits);
+      expect(memory.take(...first[0]!)).toBe('replayed');
+      expect(memory.take(...first[1]!)).toBe('ended');
+      memory.close();
+    } finally {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('ignores a record cut short by a crash', () => {
+    const { dataDir, store, keyIds } = folderWithKeys(1);
+    try {
+      const limits = { perKey: 100, total: 100 };
+      const memory = new RequestNonceMemory(store.db, dataDir, limits);
+      const nonce = randomBytes(12);
+      memory.take(keyIds[0]!, nonce);
+      memory.close();
+      const journal = nonceJournalPath(dataDir);
+      const { size } = statSync(journal);
+      writeFileSync(journal, Buffer.concat([readFileSync(journal), Buffer.alloc(7)]));
+      const reopened = new RequestNonceMemory(store.db, dataDir, limits);
+      expect(reopened.take(keyIds[0]!, nonce)).toBe('replayed');
+      reopened.close();
+      expect(statSync(journal).size).toBe(size);
+    } finally {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
