@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { AgreedSessionKey, AgreementReply, AgreementRequest } from './sessionAgreement';
+import type { AgreementReply, AgreementRequest, ThreadAgreement } from './sessionAgreement';
 
 // The exchanges' key work runs on threads of their own: the signature check and the agreement took
 // most of an exchange's time on the process's one thread, which a burst of sign-ins queued behind.
@@ -9,7 +9,7 @@ import type { AgreedSessionKey, AgreementReply, AgreementRequest } from './sessi
 // keep the process alive by themselves.
 
 interface Waiting {
-  done(agreed: AgreedSessionKey | null): void;
+  done(agreed: ThreadAgreement | null): void;
   fail(error: Error): void;
 }
 
@@ -57,7 +57,7 @@ export function prepareAgreementThreads(count: number): void {
 }
 
 /** `agreeSignedRequest`, on the agreement thread with the fewest exchanges waiting. */
-export function agreeOnThread(request: Omit<AgreementRequest, 'id'>): Promise<AgreedSessionKey | null> {
+export function agreeOnThread(request: Omit<AgreementRequest, 'id'>): Promise<ThreadAgreement | null> {
   prepareAgreementThreads(wanted);
   let current = threads[0]!;
   for (const thread of threads) if (thread.waiting.size < current.waiting.size) current = thread;

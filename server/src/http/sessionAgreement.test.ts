@@ -1,7 +1,9 @@
-import { deriveSharedKey, generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { createHash } from 'node:crypto';
+import { bytesToBase64, deriveSharedKey, generateClientKeyPair, randomBytes } from '@tarvon/plugin/core/index';
 import { describe, expect, it } from 'vitest';
 import { agreeOnThread } from './agreementThread';
 import { agreeSessionKey, importClientKey, verifyClientSignature } from './sessionAgreement';
+import { openText } from './sessionCipher';
 
 describe('the server side of the key agreement matches the shared module', () => {
   it('derives the key the client derives', async () => {
@@ -34,11 +36,14 @@ describe('the server side of the key agreement matches the shared module', () =>
     expect(await importClientKey(key)).toBeNull();
   });
 
-  it('agrees on its own thread: the key the client derives for a signed request, nothing for another', async () => {
+  it('agrees on its own thread: the key the client derives for a signed request, sealed for storage as asked, nothing for another', async () => {
     const client = await generateClientKeyPair();
     const request = { clientPubKey: client.clientPubKey, timestamp: client.timestamp, signature: client.signature };
-    const [agreed, refused] = await Promise.all([agreeOnThread(request), agreeOnThread({ ...request, timestamp: client.timestamp + 1 })]);
+    const sealing = { key: bytesToBase64(randomBytes(32)), associatedText: 'session:token-hash' };
+    const [agreed, refused] = await Promise.all([agreeOnThread({ ...request, sealing }), agreeOnThread({ ...request, timestamp: client.timestamp + 1 })]);
     expect(await deriveSharedKey(agreed!.serverPubKey, client.clientSecretKey)).toBe(agreed!.sessionKey);
+    expect(openText(sealing.key, agreed!.sealedKey!, sealing.associatedText)).toBe(agreed!.sessionKey);
+    expect(agreed!.publicKeyHash).toBe(createHash('sha256').update(client.clientPubKey).digest('hex'));
     expect(refused).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { createECDH, createPublicKey, hkdfSync, verify, type ECDH, type KeyObject } from 'node:crypto';
+import { createECDH, createHash, createPublicKey, hkdfSync, verify, type ECDH, type KeyObject } from 'node:crypto';
 import { base64ToBytes, signedText } from '@tarvon/plugin/core/index';
+import { sealText } from './sessionCipher';
 
 // The server's half of the shared key agreement (ECDH P-256, HKDF-SHA-256 with a zero salt, raw
 // public points, ECDSA self-signatures as r||s), run on the agreement threads (agreementThread.ts).
@@ -102,23 +103,42 @@ export function agreeSessionKey(client: ClientKey): AgreedSessionKey {
   return { serverPubKey: pair.getPublicKey().toString('base64'), sessionKey: sessionKeyFromSecret(secret) };
 }
 
+/** How the agreed key is to be sealed for storage, so that the thread does that too. */
+export interface KeySealing {
+  key: string;
+  associatedText: string;
+}
+
 /** One exchange as an agreement thread takes it. */
 export interface AgreementRequest {
   id: number;
   clientPubKey: string;
   timestamp: number;
   signature: string;
+  sealing?: KeySealing;
+}
+
+/** An agreement as the thread answers it: with the client key's hash, and the key sealed when asked. */
+export interface ThreadAgreement extends AgreedSessionKey {
+  /** SHA-256 of the client's public key text, by which a repeated request is known. */
+  publicKeyHash: string;
+  sealedKey?: string;
 }
 
 export interface AgreementReply {
   id: number;
   /** Null when the key is not a point on the curve or the signature is not its own. */
-  agreed: AgreedSessionKey | null;
+  agreed: ThreadAgreement | null;
 }
 
 /** Checks the client's self-signature and, when it holds, agrees a session key with its key. */
-export function agreeSignedRequest({ clientPubKey, timestamp, signature }: Omit<AgreementRequest, 'id'>): AgreedSessionKey | null {
+export function agreeSignedRequest({ clientPubKey, timestamp, signature, sealing }: Omit<AgreementRequest, 'id'>): ThreadAgreement | null {
   const clientKey = importClientKey(clientPubKey);
   if (!clientKey || !verifyClientSignature(clientKey, timestamp, signature)) return null;
-  return agreeSessionKey(clientKey);
+  const agreed = agreeSessionKey(clientKey);
+  return {
+    ...agreed,
+    publicKeyHash: createHash('sha256').update(clientPubKey).digest('hex'),
+    ...(sealing ? { sealedKey: sealText(sealing.key, agreed.sessionKey, sealing.associatedText) } : {}),
+  };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { nowSeconds, statement, writeIfFree } from '../db/database';
 import type { RequestNonceGuard } from './requestNonces';
+import type { KeySealing } from './sessionAgreement';
 import type { KeyObject } from 'node:crypto';
 import { cipherKey, openText, sealText } from './sessionCipher';
 import { hashToken, type AuthenticatedUser } from './tokens';
@@ -41,6 +42,9 @@ const useResolutionMs = 1000;
 /** The logins kept in memory; beyond it the least recently used is let go (and read again when it calls). */
 const loginsKept = 20_000;
 
+/** The associated text a token's stored session keys are sealed with: a row copied to another token does not open. */
+const sealedKeyContext = (tokenHash: string): string => `session:${tokenHash}`;
+
 export interface SealedSessionKey {
   user: AuthenticatedUser;
   key: string;
@@ -66,16 +70,21 @@ export class SessionKeyStore {
 
   constructor(
     private readonly db: Db,
-    wrapKeyText: string,
+    private readonly wrapKeyText: string,
     private readonly keysPerToken: number,
     readonly nonces: RequestNonceGuard,
   ) {
     this.wrapKey = cipherKey(wrapKeyText);
   }
 
+  /** How a key agreed for the token is sealed at rest; an agreement thread seals it so, off the request's thread. */
+  sealingFor(user: AuthenticatedUser): KeySealing {
+    return { key: this.wrapKeyText, associatedText: sealedKeyContext(user.tokenHash) };
+  }
+
   /** A freshly agreed key sealed for its token, ready for `insert`: sealing needs no lock, so it is done before. */
-  seal(user: AuthenticatedUser, sessionKey: string): SealedSessionKey {
-    return { user, key: sessionKey, sealed: sealText(this.wrapKey, sessionKey, `session:${user.tokenHash}`) };
+  seal(user: AuthenticatedUser, sessionKey: string, sealed = sealText(this.wrapKey, sessionKey, sealedKeyContext(user.tokenHash))): SealedSessionKey {
+    return { user, key: sessionKey, sealed };
   }
 
   /**
@@ -89,8 +98,7 @@ export class SessionKeyStore {
       'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
     ).run(user.tokenHash, user.userId, sealed, nowSeconds(), Date.now());
     const id = Number(lastInsertRowid);
-    const held = statement(this.db, 'SELECT count(*) FROM session_keys WHERE token_hash = ?').pluck().get(user.tokenHash) as number;
-    if (held <= this.keysPerToken) return { id, dropped: [] };
+    // Deletes nothing while the token holds no more keys than its limit.
     const dropped = statement(
       this.db,
       `DELETE FROM session_keys WHERE id IN
@@ -167,7 +175,7 @@ export class SessionKeyStore {
     ).all(user.tokenHash) as { id: number; sealedKey: string; usedAt: number }[];
     const keys: StoredSessionKey[] = [];
     for (const row of rows) {
-      const key = openText(this.wrapKey, row.sealedKey, `session:${user.tokenHash}`);
+      const key = openText(this.wrapKey, row.sealedKey, sealedKeyContext(user.tokenHash));
       if (key !== null) keys.push({ id: row.id, key, secret: cipherKey(key), usedAt: row.usedAt });
     }
     return keys;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { nowSeconds, writeTransaction } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
@@ -22,10 +21,10 @@ export function sessionRoutes(scope: ServerScope): void {
     const signature = requireText(body, 'signature', { maxLength: 200 });
     const now = nowSeconds();
     if (Math.abs(now - timestamp) > config.sessionWindowSeconds) throw badRequest('会话请求已过期，请检查设备时间');
-    const agreed = await agreeOnThread({ clientPubKey, timestamp, signature });
+    const agreed = await agreeOnThread({ clientPubKey, timestamp, signature, sealing: sessionKeys.sealingFor(user!) });
     if (!agreed) throw badRequest('会话请求签名无效');
-    const publicKeyHash = createHash('sha256').update(clientPubKey).digest('hex');
-    const sealed = sessionKeys.seal(user!, agreed.sessionKey);
+    const { publicKeyHash } = agreed;
+    const sealed = sessionKeys.seal(user!, agreed.sessionKey, agreed.sealedKey);
     const inserted = await writeTransaction(db, () => {
       // Old marks are dropped once a second, not once a request: the lock is held for less.
       if (now !== lastForgotten) {
