@@ -2,7 +2,7 @@
 // connection of its own, and does the client's crypto with node:crypto so that the clients never
 // become the bottleneck they measure. The parent sends the phases; this process answers with timings.
 import { createECDH, createPrivateKey, sign } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { bytesToBase64, signedText } from '@tarvon/plugin/core/index';
 import { sessionKeyFromSecret } from '../src/http/sessionAgreement';
 import { openText, sealText } from '../src/http/sessionCipher';
@@ -29,41 +29,94 @@ interface Reply {
 
 class LostRequest extends Error {}
 
+/**
+ * One kept-alive HTTP/1.1 connection that sends a request and reads its reply, then the next. Written
+ * by hand, since Node's HTTP client spent three to four times the server's own time per request: on
+ * one machine, the clients' work took the cores the server was meant to be measured on. It reads
+ * just what this server sends: a status line, headers with a Content-Length, and the body.
+ */
+class KeptAliveConnection {
+  private socket: Socket | null = null;
+  private received: Buffer = Buffer.alloc(0);
+  private waiting: { done(reply: Reply): void; fail(error: Error): void; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(
+    private readonly url: URL,
+    private readonly localAddress: string,
+    private readonly timeoutMs: number,
+  ) {}
+
+  private open(): Socket {
+    const socket = connect({ host: this.url.hostname, port: Number(this.url.port), localAddress: this.localAddress, noDelay: true });
+    socket.on('data', (chunk: Buffer) => {
+      this.received = this.received.length === 0 ? chunk : Buffer.concat([this.received, chunk]);
+      this.readReply();
+    });
+    const lost = () => {
+      if (this.socket === socket) this.socket = null;
+      this.received = Buffer.alloc(0);
+      this.settle(new LostRequest());
+    };
+    socket.on('error', lost);
+    socket.on('close', lost);
+    return socket;
+  }
+
+  send(method: 'GET' | 'POST', path: string, payload?: string): Promise<Reply> {
+    this.socket ??= this.open();
+    const head = `${method} ${path} HTTP/1.1\r\nHost: ${this.url.host}\r\n${
+      payload === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n`
+    }\r\n`;
+    this.socket.write(payload === undefined ? head : head + payload);
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => {
+        this.settle(new LostRequest());
+        this.socket?.destroy();
+      }, this.timeoutMs);
+      this.waiting = { done, fail, timer };
+    });
+  }
+
+  private readReply(): void {
+    const headEnd = this.received.indexOf('\r\n\r\n');
+    if (headEnd === -1 || !this.waiting) return;
+    const head = this.received.toString('latin1', 0, headEnd);
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (this.received.length < headEnd + 4 + length) return;
+    const body = this.received.toString('utf8', headEnd + 4, headEnd + 4 + length);
+    this.received = this.received.subarray(headEnd + 4 + length);
+    this.settle(null, { status: Number(head.slice(9, 12)), body });
+  }
+
+  private settle(error: Error | null, reply?: Reply): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = null;
+    clearTimeout(waiting.timer);
+    if (error) waiting.fail(error);
+    else waiting.done(reply!);
+  }
+
+  close(): void {
+    this.socket?.destroy();
+  }
+}
+
 class Client {
   sessionKey = '';
-  // One socket, kept alive: the client's requests follow each other on it, as one app's would.
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  // One connection, kept alive: the client's requests follow each other on it, as one app's would.
+  private readonly connection: KeptAliveConnection;
 
   constructor(
     private readonly setup: ClientsSetup,
     private readonly token: string,
-    private readonly address: string,
-  ) {}
+    address: string,
+  ) {
+    this.connection = new KeptAliveConnection(new URL(setup.baseUrl), address, setup.requestTimeoutMs);
+  }
 
   private send(method: 'GET' | 'POST', path: string, body?: object): Promise<Reply> {
-    const url = new URL(path, this.setup.baseUrl);
-    const payload = body ? JSON.stringify(body) : undefined;
-    return new Promise((done, fail) => {
-      const outgoing = request(
-        url,
-        {
-          method,
-          agent: this.agent,
-          localAddress: this.address,
-          headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
-          timeout: this.setup.requestTimeoutMs,
-        },
-        (incoming) => {
-          const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => done({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-          incoming.on('error', () => fail(new LostRequest()));
-        },
-      );
-      outgoing.on('timeout', () => outgoing.destroy(new LostRequest()));
-      outgoing.on('error', () => fail(new LostRequest()));
-      outgoing.end(payload);
-    });
+    return this.connection.send(method, path, body ? JSON.stringify(body) : undefined);
   }
 
   private prepared: { ecdh: ReturnType<typeof createECDH>; body: object } | null = null;
@@ -127,7 +180,7 @@ class Client {
   }
 
   close(): void {
-    this.agent.destroy();
+    this.connection.close();
   }
 }
 
