@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config';
 import { failure } from './http/envelope';
 import type { Db } from './db/database';
+import { leaveCheckpointsToThread, startCheckpointThread } from './db/checkpointThread';
 import { openServerStore } from './db/sealAtRest';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { envelopeErrorHandler, installErrorHandling } from './http/errors';
@@ -80,8 +81,11 @@ class OneLinePerRequest extends LogController {
 }
 
 export interface ServerOptions {
-  /** The request-nonce memory held elsewhere (a cluster's primary); by default this server holds its own. */
-  nonces?: RequestNonceGuard;
+  /**
+   * Set in a worker process of a cluster: its primary holds the request-nonce memory and folds the
+   * database's log. By default this server does both itself.
+   */
+  inCluster?: { nonces: RequestNonceGuard };
   /** Route modules registered after the server's own (tests add probes this way). */
   extraRoutes?: readonly RouteModule[];
   /** Where the request log goes instead of standard output. */
@@ -105,7 +109,8 @@ export function openRequestNonceMemory(db: Db, config: ServerConfig): RequestNon
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = openServerStore(config);
-  const ownNonces = options.nonces ? null : openRequestNonceMemory(store.db, config);
+  leaveCheckpointsToThread(store.db);
+  const own = options.inCluster ? null : { nonces: openRequestNonceMemory(store.db, config), checkpoints: startCheckpointThread(config.dataDir) };
   const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -142,7 +147,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Worker processes share the port (connections are handed round in turn), so each keeps its share.
   limitConnectionsPerAddress(app.server, Math.ceil(config.connectionsPerAddress / Math.max(1, config.workers)));
   app.addHook('onClose', async () => {
-    ownNonces?.close();
+    await own?.checkpoints.stop();
+    own?.nonces.close();
     store.close();
     log?.close();
   });
@@ -150,7 +156,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Only JSON and multipart bodies are understood; a text body is refused as a wrong content type.
   app.removeContentTypeParser('text/plain');
   app.get('/health', async () => ({ ok: true }));
-  const scope = new ServerScope(app, store.db, config, store.filesDir, options.nonces ?? ownNonces!);
+  const scope = new ServerScope(app, store.db, config, store.filesDir, options.inCluster?.nonces ?? own!.nonces);
   for (const registerRoutes of [...routeModules, ...(options.extraRoutes ?? [])]) registerRoutes(scope);
   // CORS only where a browser page calls the API, the form parser only where a form is read: each
   // runs on every request of its context, which cost the server a sixth of its time on the others.

@@ -1,0 +1,44 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+import { databasePath, type Db } from './database';
+
+// SQLite folds its write-ahead log back into the database file by itself, in whichever write passes
+// a thousand pages; that write then waits for the copy and its flush to disk, and with it the whole
+// event loop: a burst of sign-ins met tens of milliseconds of it. The server leaves the folding to a
+// thread of its own instead (one for all the processes of a cluster).
+
+/** How often the thread folds the log back. */
+export const checkpointIntervalMs = 500;
+
+/**
+ * The log size (in pages) at which a write still folds it back by itself, should the thread have
+ * stopped: the log never grows without bound.
+ */
+export const fallbackCheckpointPages = 25_000;
+
+/** Has a connection leave the folding to the checkpoint thread but for the fallback. */
+export function leaveCheckpointsToThread(db: Db): void {
+  db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+}
+
+export interface CheckpointThread {
+  stop(): Promise<void>;
+}
+
+/** Starts folding the data folder's log on a thread; it never keeps the process alive by itself. */
+export function startCheckpointThread(dataDir: string): CheckpointThread {
+  const worker = new Worker(new URL('./checkpointThread.worker.mjs', import.meta.url), {
+    workerData: { path: databasePath(dataDir), intervalMs: checkpointIntervalMs },
+  });
+  worker.unref();
+  // A thread that fails leaves the folding to the fallback; the server goes on.
+  worker.on('error', () => undefined);
+  return {
+    async stop() {
+      const exited = once(worker, 'exit');
+      worker.postMessage('stop');
+      const stopped = await Promise.race([exited.then(() => true), new Promise<false>((done) => setTimeout(() => done(false), 2000).unref())]);
+      if (!stopped) await worker.terminate();
+    },
+  };
+}

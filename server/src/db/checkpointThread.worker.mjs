@@ -1,0 +1,22 @@
+// The checkpoint thread: folds the write-ahead log back into the database file every so often, on a
+// connection of its own. Plain JavaScript, so that it needs no TypeScript loader.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const db = new Database(workerData.path);
+const fold = () => {
+  try {
+    // PASSIVE waits for no reader or writer: it copies what it can now, and the rest next time.
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy or failing checkpoint is tried again at the next turn.
+  }
+};
+const timer = setInterval(fold, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message !== 'stop') return;
+  clearInterval(timer);
+  fold();
+  db.close();
+  parentPort.close();
+});
