@@ -40,14 +40,20 @@ interface Point {
   y: number;
 }
 
-/** A finger pressed at `from`, moved `dy` down in steps `pauseMs` apart, and lifted. */
+/**
+ * A finger pressed at `from`, moved `dy` down in steps `pauseMs` apart, and lifted. Each event carries
+ * its own time, so the speed the page measures is the one asked for however busy the machine is.
+ */
 async function touchDrag(touch: CDPSession, from: Point, dy: number, steps: number, pauseMs: number): Promise<void> {
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const start = Date.now() / 1000;
+  const at = (step: number) => start + (step * pauseMs) / 1000;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
   for (let step = 1; step <= steps; step++) {
     await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + (dy * step) / steps }] });
+    const point = { x: from.x, y: from.y + (dy * step) / steps };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(step) });
   }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
 }
 
 async function centreOf(page: Page, selector: string): Promise<Point> {
@@ -75,10 +81,10 @@ const yearMonthPicker: Opener = async (page) => {
   await page.getByRole('button', { name: '入学时间', exact: true }).click();
 };
 
-// slow: 2 px every 16 ms; flung: 90 px in three moves sent as fast as they go, well above the
+// slow: 2 px every 16 ms; flung: 90 px in three moves 16 ms apart (1,875 px/s), well above the
 // platform's 700 px/s, and short of half the sheet's height.
 const slowly = { steps: 0, pauseMs: 16 };
-const flung = { steps: 3, pauseMs: 0 };
+const flung = { steps: 3, pauseMs: 16 };
 
 describe('dragging a bottom sheet down', () => {
   it.each([
@@ -111,7 +117,7 @@ describe('dragging a bottom sheet down', () => {
     await touchDrag(touch, header, dy, steps, pace.pauseMs);
     await page.waitForTimeout(450);
     if (outcome === 'closes') {
-      await expect(page.locator('.app-overlay--sheet').count()).resolves.toBe(0);
+      await expect.poll(() => page.locator('.app-overlay--sheet').count(), { timeout: 3000 }).toBe(0);
     } else {
       await expect(openSheet(page).count()).resolves.toBe(1);
       await expect(body.evaluate((element) => [element.style.translate, element.getBoundingClientRect().height])).resolves.toEqual(['', height]);
