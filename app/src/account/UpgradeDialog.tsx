@@ -6,6 +6,7 @@ import { packageInfo } from '../platform/packageInfo';
 import { DialogFrame } from '../ui/ConfirmDialog';
 import { showConfirmDialog } from './confirm';
 import { openStoreUpgrade, startInAppUpgrade, type InAppUpgradeDialog, type UpdateDialogButtonState } from './upgrade';
+import { CloseCross } from '../ui/painters';
 import './UpgradeDialog.css';
 
 
@@ -90,9 +91,7 @@ export function UpgradeDialog({ info, close, onHelp }: UpgradeDialogProps) {
           <div className="upgrade-dialog__title">发现新版本</div>
           <div className="upgrade-dialog__version">V{info.versionName ?? ''}</div>
           <button type="button" className="upgrade-dialog__close" aria-label="关闭" onClick={closeUpgradeDialog}>
-            <svg viewBox="0 0 16 16" aria-hidden="true">
-              <path d="M4 4l8 8M12 4l-8 8" />
-            </svg>
+            <CloseCross />
           </button>
         </div>
         <div className="upgrade-dialog__remarks">

@@ -6,6 +6,7 @@ import { toast } from '../ui/toast';
 import { LoginAgreementRow, PrimaryButton, showTermsConsent } from './agreements';
 import { LoginController } from './LoginController';
 import { loginState } from './loginState';
+import { CloseCross } from '../ui/painters';
 import './LoginPage.css';
 
 /** "其他登录方式" between two short lines that fade outwards. */
@@ -81,9 +82,7 @@ export function LoginPage({ closeSheet }: { closeSheet: () => void }) {
     <div className="login-page" data-testid="login-page">
       <div className="login-page__close-row">
         <button type="button" className="login-page__close" aria-label="关闭" onClick={closeSheet}>
-          <svg viewBox="0 0 16 16" aria-hidden="true">
-            <path d="M4 4l8 8M12 4l-8 8" />
-          </svg>
+          <CloseCross />
         </button>
       </div>
       <div className="login-page__lead">注册/登录后继续操作</div>

@@ -4,6 +4,7 @@ import { AnimatedCheckBox } from '../ui/AnimatedCheckBox';
 import { showBottomSheet } from '../ui/dialog';
 import { guardTap } from '../ui/tapGuard';
 import { WebPage } from './WebPage';
+import { CloseCross } from '../ui/painters';
 import './agreements.css';
 
 /** A built-in address may be given relative to the app; the web view needs it whole. */
@@ -104,9 +105,7 @@ export function TermsConsentDialog({ showHuaweiTerms = false, close }: { showHua
       <div className="terms-consent__panel">
         <div className="terms-consent__close-row">
           <button type="button" className="terms-consent__close" aria-label="关闭" onClick={() => close(false)}>
-            <svg viewBox="0 0 16 16" aria-hidden="true">
-              <path d="M4 4l8 8M12 4l-8 8" />
-            </svg>
+            <CloseCross />
           </button>
         </div>
         <div className="terms-consent__title">请阅读并同意以下条款</div>

@@ -70,3 +70,12 @@ export function ColorRingPainter({ colours, size = 18 }: { colours: string[]; si
     </svg>
   );
 }
+
+/** The thin cross of a close button; its stroke comes from the button's CSS. */
+export function CloseCross() {
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true">
+      <path d="M4 4l8 8M12 4l-8 8" />
+    </svg>
+  );
+}

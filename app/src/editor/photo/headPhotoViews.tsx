@@ -103,20 +103,27 @@ export function HeadPhotoBox({ field, onAddPhoto, onOpenMenu }: HeadPhotoBoxProp
   }
   return (
     <button type="button" className="head-photo" onClick={() => onOpenMenu?.(info)} data-testid="head-photo">
-      <CachedImage
-        source={sourceOf(info)}
-        placeholder={() => (
-          <div className="head-photo__frame">
-            <SpinLoading style={{ '--size': '25px' }} />
-          </div>
-        )}
-        errorView={errorViewOf}
-        imageView={(url) => <img className="head-photo__image" src={url} alt="头像" />}
-      />
+      <CachedHeadPhoto info={info} frameClass="head-photo__frame" imageClass="head-photo__image" />
       <span className="head-photo__corner">
         <EditSOutline fontSize={14} color="#fff" />
       </span>
     </button>
+  );
+}
+
+/** The photo from its cache, a spinner in its frame while it loads. */
+function CachedHeadPhoto({ info, frameClass, imageClass }: { info: HeadImageInfo; frameClass: string; imageClass: string }) {
+  return (
+    <CachedImage
+      source={sourceOf(info)}
+      placeholder={() => (
+        <div className={frameClass}>
+          <SpinLoading style={{ '--size': '25px' }} />
+        </div>
+      )}
+      errorView={errorViewOf}
+      imageView={(url) => <img className={imageClass} src={url} alt="头像" />}
+    />
   );
 }
 
@@ -138,18 +145,7 @@ export function ProfileAvatar({ field }: { field: BasicInfoItem | undefined }) {
 
   let content: ReactNode = null;
   if (info?.imageUrl) {
-    content = (
-      <CachedImage
-        source={sourceOf(info)}
-        placeholder={() => (
-          <div className="profile-avatar__square">
-            <SpinLoading style={{ '--size': '25px' }} />
-          </div>
-        )}
-        errorView={errorViewOf}
-        imageView={(url) => <img className="profile-avatar__image" src={url} alt="头像" />}
-      />
-    );
+    content = <CachedHeadPhoto info={info} frameClass="profile-avatar__square" imageClass="profile-avatar__image" />;
   } else if (signedIn !== null) {
     content = <img className="profile-avatar__image" src={signedIn ? 'assets/images/user_head_default.jpeg' : 'assets/images/profile_head.png'} alt="头像" />;
   }
