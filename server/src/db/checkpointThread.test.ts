@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
-import { fallbackCheckpointPages } from './checkpointThread';
+import { fallbackCheckpointPages, logFileLimitBytes } from './checkpointThread';
 import { databasePath } from './database';
 
 let server: TestServer;
@@ -25,5 +25,25 @@ describe("the database's log is folded back off the request thread", () => {
       expect(reply.code).toBe(200);
     }
     await expect.poll(() => statSync(databasePath(server.config.dataDir)).size - before, { timeout: 3000 }).toBeGreaterThan(2_000_000);
+  });
+
+  it('keeps the log file small under a steady stream of writes, and cuts it back once they stop', async () => {
+    const peers = await Promise.all(Array.from({ length: 8 }, () => SessionPeer.signedIn(server)));
+    const logPath = `${databasePath(server.config.dataDir)}-wal`;
+    const logSize = () => statSync(logPath, { throwIfNoEntry: false })?.size ?? 0;
+    let largest = 0;
+    // About 60 MB of writes, eight at a time, with no pause in which a fold could catch up.
+    await Promise.all(
+      peers.map(async (peer, index) => {
+        for (let round = 0; round < 120; round++) {
+          const resumeJson = String.fromCharCode(97 + ((round + index) % 26)).repeat(60_000);
+          const reply = await peer.encrypted('POST', '/resume/v2/information/saveResumeInfo', { userTag: '', resumeJson, keyCiphertext: 'k' });
+          expect(reply.code).toBe(200);
+          largest = Math.max(largest, logSize());
+        }
+      }),
+    );
+    expect(largest).toBeLessThan(40 * 1024 * 1024);
+    await expect.poll(logSize, { timeout: 3000 }).toBeLessThanOrEqual(logFileLimitBytes);
   });
 });

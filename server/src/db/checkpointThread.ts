@@ -16,9 +16,20 @@ export const checkpointIntervalMs = 500;
  */
 export const fallbackCheckpointPages = 25_000;
 
+/**
+ * The log size (in pages) past which the thread folds it back whole, waiting for the writers, and
+ * empties the file: under a steady stream of writes a fold that waits for no one never catches up with
+ * the log's end, and the log would grow to the fallback and stay that large on disk.
+ */
+export const fullCheckpointPages = 4_000;
+
+/** Once folded back, the log's file is cut to this size, so that a burst's log does not stay on disk. */
+export const logFileLimitBytes = 16 * 1024 * 1024;
+
 /** Has a connection leave the folding to the checkpoint thread but for the fallback. */
 export function leaveCheckpointsToThread(db: Db): void {
   db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+  db.pragma(`journal_size_limit = ${logFileLimitBytes}`);
 }
 
 export interface CheckpointThread {
@@ -28,7 +39,7 @@ export interface CheckpointThread {
 /** Starts folding the data folder's log on a thread; it never keeps the process alive by itself. */
 export function startCheckpointThread(dataDir: string): CheckpointThread {
   const worker = new Worker(new URL('./checkpointThread.worker.mjs', import.meta.url), {
-    workerData: { path: databasePath(dataDir), intervalMs: checkpointIntervalMs },
+    workerData: { path: databasePath(dataDir), intervalMs: checkpointIntervalMs, fullCheckpointPages, logFileLimitBytes },
   });
   worker.unref();
   // A thread that fails leaves the folding to the fallback; the server goes on.
