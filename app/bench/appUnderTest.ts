@@ -60,19 +60,23 @@ export function twoPageResume(change = ''): string {
   return JSON.stringify(content);
 }
 
-/** Taps `selector` inside the page and resolves with the ms until every preview page is a new, decoded image. */
+/** Taps `selector` inside the page and resolves with the ms until every preview page is of a new render and every one in sight is drawn. */
 export function tapUntilNewPages(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (target) => {
-    const images = () => [...document.querySelectorAll('[data-testid="pdf-page-view"] img')] as HTMLImageElement[];
-    const old = new Set(images().map((image) => image.src));
+    const pages = () => [...document.querySelectorAll('[data-testid="pdf-page-view"] canvas')] as HTMLCanvasElement[];
+    const old = new Set(pages().map((canvas) => canvas.dataset.pagePath));
     const element = document.querySelector(target);
     if (!(element instanceof HTMLElement)) throw new Error(`nothing to tap at ${target}`);
     const started = performance.now();
     element.click();
     await new Promise<void>((resolve) => {
       const check = () => {
-        const shown = images();
-        if (shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0 && !old.has(image.src))) resolve();
+        const shown = pages();
+        const inSight = shown.filter((canvas) => {
+          const box = canvas.getBoundingClientRect();
+          return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+        });
+        if (inSight.length > 0 && shown.every((canvas) => !old.has(canvas.dataset.pagePath)) && inSight.every((canvas) => canvas.dataset.drawn === 'true')) resolve();
         else requestAnimationFrame(check);
       };
       check();

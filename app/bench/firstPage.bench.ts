@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { launchBrowser, newPhoneContext } from '../../e2e/src/browser';
+import { launchPhoneProfile } from '../../e2e/src/browser';
 import { againstGoal, median, startAppUnderTest, tapUntilNewPages, twoPageResume } from './appUnderTest';
 import { walkWelcomeAndSignIn } from './signIn';
 
@@ -12,9 +12,9 @@ import { walkWelcomeAndSignIn } from './signIn';
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const goalMs = 1500;
 /** The median before the fonts were unpacked during the start, on the machine of these benchmarks. */
-const anchorMs = 3000;
+const anchorMs = 2800;
 /** The median launch (page opened until the welcome dialog shows) then. */
-const launchAnchorMs = 390;
+const launchAnchorMs = 380;
 
 interface Round {
   launchMs: number;
@@ -28,9 +28,9 @@ it('fresh install: first template card until its first page', async () => {
   const results: Round[] = [];
   try {
     for (let round = 0; round < rounds; round++) {
-      const browser = await launchBrowser();
+      const profile = await launchPhoneProfile();
       try {
-        const context = await newPhoneContext(browser);
+        const context = profile.context;
         await context.addInitScript(() => {
           (window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true;
           // The moment the welcome dialog is first in the page, on the page's clock.
@@ -41,7 +41,7 @@ it('fresh install: first template card until its first page', async () => {
             }
           }).observe(document, { childList: true, subtree: true });
         });
-        const page = await context.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(app.url);
         await page.getByTestId('welcome-dialog').waitFor();
         const launchMs = await page.evaluate(() => (window as unknown as { __welcomeShownAt: number }).__welcomeShownAt);
@@ -58,7 +58,7 @@ it('fresh install: first template card until its first page', async () => {
         const firstPageMs = await tapUntilNewPages(page, '[data-testid="template-card"]');
         results.push({ launchMs, leadMs, firstPageMs });
       } finally {
-        await browser.close();
+        await profile.close();
       }
     }
   } finally {

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { launchBrowser } from '../../e2e/src/browser';
+import { launchPhoneProfile, type PhoneProfile } from '../../e2e/src/browser';
 import { contentJsonText, ResumeContent } from '../src/resume/content';
 import { startAppUnderTest, type AppUnderTest } from './appUnderTest';
 import { longResume } from './longResume';
@@ -60,12 +60,12 @@ function quantile(values: number[], q: number): number {
 
 it('draws the information page of a long resume', async () => {
   let app: AppUnderTest | undefined;
-  let browser: Browser | undefined;
+  let profile: PhoneProfile | undefined;
   try {
     // The test hooks of its build load and reset the page between the rounds.
     app = await startAppUnderTest();
-    browser = await launchBrowser();
-    const page = await signedInPage(browser, app.url);
+    profile = await launchPhoneProfile();
+    const page = await signedInPage(profile.context, app.url);
     const content = longResume();
     await page.waitForFunction(() => (window as unknown as { __tarvonEditor?: unknown }).__tarvonEditor !== undefined);
     await page.evaluate((text) => (window as unknown as { __tarvonEditor: { storeResumeOnServer(text: string): Promise<void> } }).__tarvonEditor.storeResumeOnServer(text), contentJsonText(content));
@@ -90,7 +90,7 @@ it('draws the information page of a long resume', async () => {
       ].join('\n'),
     );
   } finally {
-    await browser?.close();
+    await profile?.close();
     await app?.close();
   }
 });

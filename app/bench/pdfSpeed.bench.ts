@@ -1,25 +1,27 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import { launchBrowser, newPhoneContext } from '../../e2e/src/browser';
+import { launchPhoneProfile } from '../../e2e/src/browser';
 import { pdfDocuments, pdfSizes, type BenchDocument, type PdfChange } from '../../plugin/bench/renderScenarios';
 import { median, startAppUnderTest } from './appUnderTest';
+import { withTestHooks } from './signIn';
 
 // npm run bench -w app (PDF): the library's PDF render as the app calls it in Chromium (through the
 // channel into the library's worker, the typesetter's worker and the write into the private file
 // system), against Typst's native compiler in a Node process of its own that does nothing else, on
 // the same documents: resumes of 2, 8 and 16 pages, in three series. Exports of an unchanged resume
 // (a person exporting what the preview shows) leave the compile little to do, so what the worker adds
-// around it shows; new colours make both lay the pages out again; new text as well is the export
+// around it shows. Colours going round eight schemes, as a person trying them goes back and forth,
+// are laid out from what each compiler has kept of the times before. New text as well is the export
 // after an edit. The goal holds for each.
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
 const goalRatio = 3;
 /** The median ratios, by page count, before the output write and the typesetter's recycling were changed. */
 const series: { change: PdfChange; anchors: Record<number, number> }[] = [
-  { change: 'nothing', anchors: { 2: 7.6, 8: 2.9, 16: 1.8 } },
-  { change: 'colours', anchors: { 2: 1.75, 8: 1.85, 16: 1.63 } },
-  { change: 'text and colours', anchors: { 2: 2.6, 8: 2.06, 16: 1.87 } },
+  { change: 'nothing', anchors: { 2: 5.1, 8: 2.9, 16: 1.7 } },
+  { change: 'colours', anchors: { 2: 6.9, 8: 10.5, 16: 9.4 } },
+  { change: 'text and colours', anchors: { 2: 1.9, 8: 1.6, 16: 1.8 } },
 ];
 
 interface TemplateHooks {
@@ -29,11 +31,10 @@ interface TemplateHooks {
 
 /** The worker's times in the page, on its clock, from the call until the library's answer; by series and size. */
 async function workerTimes(url: string, documents: Record<string, BenchDocument[]>): Promise<Record<string, number[]>> {
-  const browser = await launchBrowser();
+  const profile = await launchPhoneProfile();
   try {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => ((window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true));
-    const page = await context.newPage();
+    await withTestHooks(profile.context);
+    const page = profile.context.pages()[0] ?? (await profile.context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => '__tarvonTemplates' in window);
     return await page.evaluate(async (bySeries) => {
@@ -62,7 +63,7 @@ async function workerTimes(url: string, documents: Record<string, BenchDocument[
       return times;
     }, documents);
   } finally {
-    await browser.close();
+    await profile.close();
   }
 }
 

@@ -1,5 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
-import { newPhoneContext } from '../../e2e/src/browser';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
 
@@ -16,13 +15,17 @@ async function signInThroughSheet(page: Page): Promise<void> {
   await page.getByTestId('guide-page').waitFor({ state: 'detached' });
 }
 
-/** A first start with consent, then a sign-in through the WeChat stand-in, with the test hooks on. */
-export async function signedInPage(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
+/** The test hooks on in every page of the context, with nothing else changed. */
+export async function withTestHooks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     (window as unknown as { __TARVON_E2E__: boolean }).__TARVON_E2E__ = true;
   });
-  const page = await context.newPage();
+}
+
+/** A first start with consent, then a sign-in through the WeChat stand-in, with the test hooks on. */
+export async function signedInPage(context: BrowserContext, appUrl: string): Promise<Page> {
+  await withTestHooks(context);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appUrl);
   await page.getByTestId('welcome-dialog').getByText('同意并进入', { exact: true }).click();
   await page.getByTestId('main-tab-page').waitFor();

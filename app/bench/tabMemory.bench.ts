@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { launchBrowserWithProcess } from '../../e2e/src/browser';
+import { launchPhoneProfile } from '../../e2e/src/browser';
 import { watchMemoryPressure } from '../../e2e/src/memoryPressure';
 import { formatProcessMemory, processTreeMemory, type ProcessMemory } from '../../e2e/src/processMemory';
 import { againstGoal, startAppUnderTest, tapUntilNewPages, twoPageResume } from './appUnderTest';
@@ -16,7 +16,7 @@ import { signedInPage } from './signIn';
 const renders = Number(process.env.BENCH_RENDERS ?? 150);
 const goals = { first: 450, after: 600 };
 /** Measured before page images were dropped and the workers trimmed, on the machine of these benchmarks. */
-const anchors = { first: 750, after: 1290 };
+const anchors = { first: 663, after: 1107 };
 /** Long enough for a collection after the last render, short against the run. */
 const settleMs = 1500;
 
@@ -27,15 +27,15 @@ async function settledMemory(page: Page, pid: number): Promise<ProcessMemory> {
 
 it('tab memory over 150 renders of changing content', async () => {
   const app = await startAppUnderTest();
-  const chromium = await launchBrowserWithProcess();
+  const chromium = await launchPhoneProfile();
   try {
-    const page = await signedInPage(chromium.browser, app.url);
+    const page = await signedInPage(chromium.context, app.url);
     const saved = await page.evaluate(
       (json) => (window as unknown as { __tarvonTemplates: { saveResume(text: string): Promise<boolean> } }).__tarvonTemplates.saveResume(json),
       twoPageResume(),
     );
     if (!saved) throw new Error('the resume was not saved');
-    const pressure = await watchMemoryPressure(chromium.browser);
+    const pressure = await watchMemoryPressure(chromium.context.browser()!);
     await page.locator('.main-tab-bar').getByText('选择模板', { exact: true }).click();
     await tapUntilNewPages(page, '[data-testid="template-card"][data-template-id="1"]');
     const first = await settledMemory(page, chromium.pid);
@@ -63,7 +63,7 @@ it('tab memory over 150 renders of changing content', async () => {
     const signals = await pressure.stop();
     console.log(
       [
-        `tab memory in the real app: all of Chromium's processes, proportional set sizes (template 1, 2-page resume, ${renders} renders of changing content and style)`,
+        `tab memory in the real app: all of Chromium's processes, their own memory (template 1, 2-page resume, ${renders} renders of changing content and style)`,
         `  at the first render: ${formatProcessMemory(first)}`,
         `  after ${renders} renders: ${formatProcessMemory(after)}`,
         `  every ten renders: ${readings.map((mb) => mb.toFixed(0)).join(', ')} MB`,

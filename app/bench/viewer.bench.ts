@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { launchBrowser } from '../../e2e/src/browser';
+import { launchPhoneProfile } from '../../e2e/src/browser';
 import { median, startAppUnderTest, tapUntilNewPages, twoPageResume } from './appUnderTest';
 import { signedInPage } from './signIn';
 
@@ -15,7 +15,7 @@ function line(title: string, values: number[]): string {
   return `  ${title.padEnd(52)} median ${median(values).toFixed(0).padStart(6)} ms   min ${sorted[0]!.toFixed(0).padStart(6)} ms   max ${sorted.at(-1)!.toFixed(0).padStart(6)} ms`;
 }
 
-const pageCount = (page: Page) => page.locator('[data-testid="pdf-page-view"] img').count();
+const pageCount = (page: Page) => page.locator('[data-testid="pdf-page-view"] canvas').count();
 
 async function leaveViewer(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __tarvonPlatform: { pressBack(): void } }).__tarvonPlatform.pressBack());
@@ -24,9 +24,9 @@ async function leaveViewer(page: Page): Promise<void> {
 
 it('viewer: first page after a tap, and a style change re-rendered', async () => {
   const app = await startAppUnderTest();
-  const browser = await launchBrowser();
+  const profile = await launchPhoneProfile();
   try {
-    const page = await signedInPage(browser, app.url);
+    const page = await signedInPage(profile.context, app.url);
     const saved = await page.evaluate((json) => (window as unknown as { __tarvonTemplates: Record<string, (text: string) => Promise<boolean>> }).__tarvonTemplates.saveResume!(json), twoPageResume());
     if (!saved) throw new Error('the resume was not saved');
     await page.locator('.main-tab-bar').getByText('选择模板', { exact: true }).click();
@@ -71,7 +71,7 @@ it('viewer: first page after a tap, and a style change re-rendered', async () =>
       ].join('\n'),
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await app.close();
   }
 });

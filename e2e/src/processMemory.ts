@@ -1,13 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 // The memory of a browser and all its processes (renderer with its workers, GPU, utilities, the
-// browser itself), read from /proc. Proportional set sizes are added up, so that pages shared between
-// the processes (the program, its libraries, shared memory) count once in all.
+// browser itself), read from /proc. What counts is the memory the processes hold themselves: their
+// anonymous memory and the shared memory they pass between them, each page split among the
+// processes that map it, so that it counts once in all. The program's own files (its code, its
+// resources) are left out: every Chromium on the machine maps the same ones, so their share of
+// them swings with what else runs there, and on a phone they are the system's, not the app's.
 
 export interface ProcessMemory {
   /** Megabytes by process kind: "browser", "renderer", "gpu-process", "utility", "zygote". */
   byKind: Record<string, number>;
   totalMb: number;
+  /** With the program's files' share as well: the proportional set size of the whole tree. */
+  withFilesMb: number;
 }
 
 function childrenByParent(): Map<number, number[]> {
@@ -32,12 +37,14 @@ function processKind(pid: number): string | null {
   return /--type=([a-z-]+)/.exec(commandLine)?.[1] ?? 'browser';
 }
 
-/** Kilobytes of the process's proportional set size; 0 for a process that has gone. */
-function proportionalKb(pid: number): number {
+/** Kilobytes of the process's own memory and of all it maps; zeros for a process that has gone. */
+function proportionalKb(pid: number): { own: number; all: number } {
   try {
-    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { own: field('Pss_Anon') + field('Pss_Shmem') + field('SwapPss'), all: field('Pss') + field('SwapPss') };
   } catch {
-    return 0;
+    return { own: 0, all: 0 };
   }
 }
 
@@ -45,22 +52,27 @@ function proportionalKb(pid: number): number {
 export function processTreeMemory(rootPid: number): ProcessMemory {
   const children = childrenByParent();
   const byKind: Record<string, number> = {};
+  let withFilesKb = 0;
   const visit = (pid: number) => {
     try {
       const kind = processKind(pid);
-      if (kind) byKind[kind] = (byKind[kind] ?? 0) + proportionalKb(pid) / 1024;
+      if (kind) {
+        const { own, all } = proportionalKb(pid);
+        byKind[kind] = (byKind[kind] ?? 0) + own / 1024;
+        withFilesKb += all;
+      }
     } catch {
       // gone meanwhile
     }
     for (const child of children.get(pid) ?? []) visit(child);
   };
   visit(rootPid);
-  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0) };
+  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0), withFilesMb: withFilesKb / 1024 };
 }
 
 export function formatProcessMemory(memory: ProcessMemory): string {
   const parts = Object.entries(memory.byKind)
     .sort((a, b) => b[1] - a[1])
     .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`);
-  return `${memory.totalMb.toFixed(0)} MB (${parts.join(', ')})`;
+  return `${memory.totalMb.toFixed(0)} MB (${parts.join(', ')}; ${memory.withFilesMb.toFixed(0)} MB with the program's files)`;
 }

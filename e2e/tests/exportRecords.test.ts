@@ -110,14 +110,7 @@ describe('preview', () => {
     const preview = page.getByTestId('record-preview-page');
     await preview.waitFor({ timeout: 60_000 });
     await expect(preview.locator('.adm-nav-bar-title').textContent()).resolves.toBe('简历预览');
-    await page.waitForFunction(
-      (count) => {
-        const images = [...document.querySelectorAll('[data-testid="record-preview-page"] img')] as HTMLImageElement[];
-        return images.length === count && images.every((image) => image.complete && image.naturalWidth > 0);
-      },
-      previewPageCount,
-      { timeout: 60_000 },
-    );
+    expect(await waitForPreview(page, [], '[data-testid="record-preview-page"]')).toHaveLength(previewPageCount);
     await page.screenshot({ path: join(screenshotDir(), 'export-record-preview.png') });
     await pressBack(page);
     await preview.waitFor({ state: 'detached' });

@@ -82,6 +82,32 @@ describe('the library worker behind the binding', () => {
     await page.context().close();
   });
 
+  it('finds its files again after the other side removed their folder and made it anew', async () => {
+    const { page } = await openHarness();
+    const outcome = await page.evaluate(async () => {
+      const { nativeOps, fs } = window.harness;
+      const key = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
+      const request = { targetDir: '/temp/head_image/', key, associatedData: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' };
+      const roundTrip = async (name: string) => {
+        const photo = crypto.getRandomValues(new Uint8Array(5_000));
+        await fs.writeFile(`/temp/head_image/${name}`, photo);
+        const encrypted = await nativeOps.encryptFile({ ...request, sourcePath: `/temp/head_image/${name}` });
+        const back = await fs.readFile((await nativeOps.decryptFile({ ...request, sourcePath: encrypted!.targetPath }))!.targetPath);
+        return back.length === photo.length && back.every((byte, index) => byte === photo[index]);
+      };
+      // Both sides have found the folder; the page removes it, and the library's folder is gone.
+      const first = await roundTrip('a.jpg');
+      await fs.remove('/temp/head_image');
+      const afterPageRemoved = await roundTrip('b.jpg');
+      // The library empties the temporary folder, the page's folder is gone.
+      await nativeOps.clearDirectory({ path: '/temp' });
+      const afterLibraryCleared = await roundTrip('c.jpg');
+      return { first, afterPageRemoved, afterLibraryCleared };
+    });
+    expect(outcome).toEqual({ first: true, afterPageRemoved: true, afterLibraryCleared: true });
+    await page.context().close();
+  });
+
   it('refuses a library built for another operation table, naming both hashes, on every call', async () => {
     const { page } = await openHarness({ breakTable: true });
     const failures = await page.evaluate(async () => {

@@ -94,7 +94,7 @@ describe('a new user', () => {
     await page.getByTestId('guide-bubble').waitFor();
     await pressBack(page);
     await page.getByTestId('guide-bubble').waitFor({ state: 'detached' });
-    await page.locator('[data-testid="viewer-pages"] img').first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="viewer-pages"] canvas[data-drawn]').first().waitFor({ timeout: 30_000 });
     await look('07-viewer');
     await page.getByTestId('viewer-toolbar').getByText('导出简历', { exact: true }).click();
     const hint = page.locator('.dialog-frame', { hasText: '使用提示' });

@@ -10,6 +10,7 @@ import { repositoryRoot } from '../src/paths';
 import { startFrontServer, type FrontServer } from '../src/frontServer';
 import { startStack, type Stack } from '../src/stack';
 import { mintUser } from '@tarvon/server';
+import { pageImageSize, waitForPreview } from './templateSteps';
 
 const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
 const styleJson = readFileSync(join(fixtures, 'sample-resume.style.json'), 'utf8');
@@ -109,20 +110,21 @@ describe('rendering in the browser', () => {
     for (const path of pages) expect(path).toMatch(/^\/support\/cache\/resume_images_preview\/main_\d{1,8}_\d+\.png$/);
 
     const view = page.getByTestId('pdf-page-view');
-    await expect.poll(() => view.locator('img').count()).toBe(pages.length);
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((image) => image.complete && image.naturalWidth > 0));
-    const sizes = await view.locator('img').evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
+    await expect(waitForPreview(page)).resolves.toEqual(pages);
+    const sizes = await Promise.all(pages.map((path) => pageImageSize(page, path)));
     expect(sizes).toEqual(pages.map(() => [1191, 1684]));
-    const box = await view.locator('img').first().boundingBox();
+    const box = await view.locator('canvas').first().boundingBox();
     expect(box!.width).toBeGreaterThan(300);
     expect(box!.height / box!.width).toBeCloseTo(99 / 70, 1);
+    // Drawn at the size shown, on this phone two device pixels to a CSS pixel.
+    await expect(view.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => canvas.width)).resolves.toBe(Math.round(box!.width * 2));
 
     const again = await renderPreview(page);
     expect(archiveLoads).toHaveLength(1);
     expect(await page.evaluate(() => window.renderHarness.list('/support/cache/resume_images_preview'))).toEqual(
       again.map((path) => path.split('/').pop()).sort(),
     );
-    await expect.poll(() => view.locator('img').count()).toBe(again.length);
+    await expect(waitForPreview(page, pages)).resolves.toEqual(again);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -55,19 +55,35 @@ export interface StyleView {
 
 export const localStyle = (page: Page) => templateHook<StyleView>(page, 'localStyle');
 
-/** The rendered pages' image addresses; every render gives new ones. */
-export function previewImages(page: Page): Promise<string[]> {
-  return page.getByTestId('pdf-page-view').locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+/** The files of the pages the preview shows (the one within `view`); every render gives new ones. */
+export function previewImages(page: Page, view = '[data-testid="pdf-page-view"]'): Promise<string[]> {
+  return page.locator(`${view} canvas`).evaluateAll((pages) => pages.map((canvas) => (canvas as HTMLCanvasElement).dataset.pagePath ?? ''));
 }
 
-export async function waitForPreview(page: Page, before: readonly string[] = []): Promise<string[]> {
+/** Waits until the preview shows the pages of a render other than `before`, every one in sight drawn (those far off keep no pixels). */
+export async function waitForPreview(page: Page, before: readonly string[] = [], within = '[data-testid="pdf-page-view"]'): Promise<string[]> {
   await page.waitForFunction(
-    (old) => {
-      const images = [...document.querySelectorAll('[data-testid="pdf-page-view"] img')] as HTMLImageElement[];
-      return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !images.some((image) => old.includes(image.src));
+    ([old, view]) => {
+      const pages = [...document.querySelectorAll(`${view} canvas`)] as HTMLCanvasElement[];
+      const inSight = pages.filter((canvas) => {
+        const box = canvas.getBoundingClientRect();
+        return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      });
+      return inSight.length > 0 && pages.every((canvas) => !old!.includes(canvas.dataset.pagePath ?? '')) && inSight.every((canvas) => canvas.dataset.drawn === 'true');
     },
-    [...before],
+    [[...before], within] as const,
     { timeout: 60_000 },
   );
-  return previewImages(page);
+  return previewImages(page, within);
+}
+
+/** The width and height of a page image as its file holds it (the PNG's header), read from the private file system. */
+export function pageImageSize(page: Page, path: string): Promise<[number, number]> {
+  return page.evaluate(async (filePath) => {
+    let folder = await navigator.storage.getDirectory();
+    const names = filePath.split('/').filter(Boolean);
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    const header = new DataView(await (await (await folder.getFileHandle(names.at(-1)!)).getFile()).slice(16, 24).arrayBuffer());
+    return [header.getUint32(0), header.getUint32(4)] as [number, number];
+  }, path);
 }

@@ -6,7 +6,7 @@ import { screenshotDir } from '../src/browser';
 import { repositoryRoot } from '../src/paths';
 import { startStack, type Stack } from '../src/stack';
 import { accountHook, pressBack } from './accountSteps';
-import { localStyle, previewImages, signedInPhone, tapTemplateCard, templateHook, toastText, waitForPreview } from './templateSteps';
+import { localStyle, pageImageSize, previewImages, signedInPhone, tapTemplateCard, templateHook, toastText, waitForPreview } from './templateSteps';
 
 const fixtures = join(repositoryRoot, 'plugin', 'test', 'fixtures');
 /** The sample resume without its photo, which this user never uploaded. */
@@ -66,7 +66,7 @@ describe('the viewer on a first opening', () => {
     const previews = await accountHook<string[] | null>(page, 'listFolder', (await accountHook<string[]>(page, 'cacheFolders'))[0]);
     expect(previews!.length).toBe((await previewImages(page)).length);
     // An A4 page at 144 ppi is 1191 pixels wide.
-    const width = await page.getByTestId('pdf-page-view').locator('img').first().evaluate((image: HTMLImageElement) => image.naturalWidth);
+    const [width] = await pageImageSize(page, (await previewImages(page))[0]!);
     expect(width).toBeGreaterThanOrEqual(1190);
     expect(width).toBeLessThanOrEqual(1191);
 

@@ -15,7 +15,8 @@ try {
     for (const { pages, entries } of pdfSizes) {
       const key = `${change} ${pages}`;
       const [warmUp, ...documents] = pdfDocuments(entries, rounds, change);
-      compiler.pdf(warmUp!);
+      // A few compiles first, so that the processor runs at speed when the timed ones begin.
+      for (let round = 0; round < 3; round++) compiler.pdf(warmUp!);
       times[key] = [];
       pageCounts[key] = [];
       for (const document of documents) {

@@ -7,6 +7,7 @@ import { preferenceStore } from '../storage/preferences';
 import { readIsFirstStartApp, readToken, saveToken, setIsFirstStartApp } from '../storage/storedConfig';
 
 const shownToasts: string[] = [];
+let preparedRendering = 0;
 const steps: string[] = [];
 vi.mock('../ui/toast', () => ({ toast: (message: string) => shownToasts.push(message) }));
 vi.mock('../ui/loading', () => ({ hideLoading: () => steps.push('hideLoading') }));
@@ -23,6 +24,7 @@ const smoothStart: Partial<typeof startupServices> = {
   showUpgradeDialogIfNeeded: async () => false,
   showWelcomeDialog: async () => true,
   loginWithToken: async () => true,
+  prepareRendering: () => void (preparedRendering += 1),
 };
 
 const mounted = () => true;
@@ -35,6 +37,7 @@ beforeEach(async () => {
   });
   shownToasts.length = 0;
   steps.length = 0;
+  preparedRendering = 0;
   clearPlatformCalls();
 });
 afterEach(() => {
@@ -54,6 +57,18 @@ describe('the start-up flow', () => {
     await runStartupFlow(mounted);
     expect(welcome).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
+    expect(preparedRendering).toBe(0);
+  });
+
+  it('gets the render fonts ready before the welcome dialog waits for the user', async () => {
+    let preparedWhenAsked = -1;
+    startupServices.showWelcomeDialog = async () => {
+      preparedWhenAsked = preparedRendering;
+      return true;
+    };
+    await runStartupFlow(mounted);
+    expect(preparedWhenAsked).toBe(1);
+    expect(preparedRendering).toBe(1);
   });
 
   it('leaves the app when consent is refused, and asks again at the next start', async () => {

@@ -50,7 +50,7 @@ async function loginWithStoredToken(): Promise<void> {
   }
 }
 
-/** The launch page's flow after its first frame: version, consent, sign-in, then the main tabs. */
+/** The launch page's flow after its first frame: version, consent, sign-in, then the main tabs; the render fonts get ready meanwhile. */
 export async function runStartupFlow(isMounted: () => boolean): Promise<void> {
   try {
     const version = await startupServices.checkLatestVersion();
@@ -59,6 +59,8 @@ export async function runStartupFlow(isMounted: () => boolean): Promise<void> {
       return;
     }
     if (await startupServices.showUpgradeDialogIfNeeded(version)) return;
+    // While the welcome dialog and the sign-in hold the user, the fonts of the first preview get ready.
+    startupServices.prepareRendering();
     if (!(await askFirstStartConsent(isMounted))) return;
     await loginWithStoredToken();
   } catch (error) {

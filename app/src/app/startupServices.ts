@@ -28,6 +28,8 @@ export interface StartupServices {
   logout(keepSwitches?: boolean): Promise<void>;
   /** true when no token is stored and the sign-in sheet had to be opened; the caller then stops. */
   requireLogin(): Promise<boolean>;
+  /** Starts getting the render fonts ready in the background; never throws. */
+  prepareRendering(): void;
 }
 
 // The account and app services load when first used: importing this table pulls in no page code.
@@ -73,4 +75,5 @@ export const startupServices: StartupServices = {
   fetchDownloadLink: async () => (await import('../signIn/downloadLink')).fetchDownloadLink(),
   logout: async (keepSwitches = true) => void (await (await account()).AccountService.logout({ keepSwitches })),
   requireLogin: async () => (await login()).requireLogin(),
+  prepareRendering: () => void import('../templates/resumeRenderer').then((renderer) => renderer.prepareRenderResources()).catch(() => undefined),
 };

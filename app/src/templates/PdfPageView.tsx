@@ -63,33 +63,97 @@ export class PdfViewController {
   }
 }
 
-/** One page read from its file; the object URL lives as long as the item. */
-function PageImage({ path, index }: { path: string; index: number }) {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * How far beyond the visible part of the list a page keeps its pixels: one and a half list heights
+ * each way, so that a page is drawn before it scrolls in.
+ */
+const nearMargin = '150% 0px';
+
+/** The element that scrolls the list: the page view itself grows with its pages, and a page holding it scrolls it. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let ancestor = element.parentElement; ancestor; ancestor = ancestor.parentElement) {
+    const overflow = getComputedStyle(ancestor).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && ancestor.scrollHeight > ancestor.clientHeight) return ancestor;
+  }
+  return null;
+}
+
+/** Whether the element is near the visible part of its scrolling list; true until the first look, and where nothing can tell. */
+function useNearView(element: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(true);
   useEffect(() => {
-    let objectUrl: string | null = null;
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setNear(entries.at(-1)!.isIntersecting), {
+      root: scrollingAncestor(target),
+      rootMargin: nearMargin,
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return near;
+}
+
+/** Gives the canvas's pixels back at once. */
+function clearCanvas(canvas: HTMLCanvasElement): void {
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * One page, read from its file once and drawn into a canvas at the size it is shown, while it is near
+ * view. An image element would do the drawing too, but the browser keeps every picture it has decoded
+ * in a cache of its own until memory runs short: a person changing the style filled it with 8 MB
+ * pictures of every render, 500 MB within 40 renders. A canvas holds one picture, at the shown size
+ * (a third of the pixels on most phones), and gives it back when the page goes or moves far off.
+ */
+function PageImage({ path, index }: { path: string; index: number }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [picture, setPicture] = useState<Blob | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  const near = useNearView(frame);
+  useEffect(() => {
     let live = true;
     void appFileSystem()
       .readFile(path)
       .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-        setUrl(objectUrl);
+        if (live) setPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
       })
       .catch(() => undefined);
     return () => {
       live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [path]);
+  useEffect(() => {
+    const target = canvas.current;
+    if (!picture || !near || !target) return;
+    let live = true;
+    const shownWidth = Math.round(target.clientWidth * (window.devicePixelRatio || 1));
+    void createImageBitmap(picture, shownWidth > 0 ? { resizeWidth: shownWidth, resizeQuality: 'high' } : {})
+      .then((bitmap) => {
+        if (!live) return bitmap.close();
+        target.width = bitmap.width;
+        target.height = bitmap.height;
+        target.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+        setDrawn(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      clearCanvas(target);
+      setDrawn(false);
+    };
+  }, [picture, near]);
   return (
-    <div className="pdf-page-view__page" style={{ aspectRatio: String(pageAspect) }}>
-      {url && <img src={url} alt={`第${index + 1}页`} draggable={false} />}
+    <div ref={frame} className="pdf-page-view__page" style={{ aspectRatio: String(pageAspect) }}>
+      <canvas ref={canvas} width={0} height={0} role="img" aria-label={`第${index + 1}页`} data-page-path={path} data-drawn={drawn || undefined} />
     </div>
   );
 }
 
-/** The rendered pages as a vertical list of images, fed by its controller. */
+/** The rendered pages as a vertical list, fed by its controller. */
 export function PdfPageView({ controller }: { controller: PdfViewController }) {
   const [state, setState] = useState(_PdfViewLoadingState.empty);
   const [, redraw] = useReducer((count: number) => count + 1, 0);

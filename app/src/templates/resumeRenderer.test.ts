@@ -14,12 +14,12 @@ import { parseJsonObject } from '../resume/json';
 import { setCurrentResume } from '../resume/resumeController';
 import { clearDirectoryAt, previewCacheDir } from '../storage/cacheFolders';
 import { assetBundleService } from './renderAssets';
-import { checkImageRenderResult, checkPdfRenderResult, ensureRenderResources, forgetRenderResources, getFontsDir, headPhotoFailureText, RenderFontList, renderGalleryImages, renderPreviewImages, renderResumePdf, resourceArchivePath, setCustomerServiceDialogOpener } from './resumeRenderer';
+import { checkImageRenderResult, checkPdfRenderResult, ensureRenderResources, forgetRenderResources, getFontsDir, headPhotoFailureText, prepareRenderResources, RenderFontList, renderGalleryImages, renderPreviewImages, renderResumePdf, resourceArchivePath, setCustomerServiceDialogOpener } from './resumeRenderer';
 
 vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
 vi.mock('../native/ops', async (importOriginal) => {
   const original = await importOriginal<typeof import('../native/ops')>();
-  return { ...original, renderDocument: vi.fn(original.renderDocument), sealText: vi.fn(original.sealText) };
+  return { ...original, renderDocument: vi.fn(original.renderDocument), sealText: vi.fn(original.sealText), unzip: vi.fn(original.unzip) };
 });
 
 const { fs } = useInProcessNativeLibrary();
@@ -39,7 +39,7 @@ const loads: string[] = [];
 function serveArchive(archive: Uint8Array): void {
   assetBundleService.set(async (key) => {
     loads.push(key);
-    return archive;
+    return new Blob([archive as Uint8Array<ArrayBuffer>]).stream();
   });
 }
 
@@ -99,6 +99,27 @@ describe('ensureRenderResources', () => {
     expect(loads).toHaveLength(2);
     expect(await fs.stat('/support/assets/fonts/Carlito-Bold.ttf')).not.toBeNull();
   }, 60_000);
+
+  it('unpacks once when the start has begun unpacking and a render asks for the fonts meanwhile', async () => {
+    await fs.remove('/support/assets');
+    serveArchive(fakeFonts(RenderFontList));
+    const unpacks = vi.mocked(ops.unzip);
+    unpacks.mockClear();
+    prepareRenderResources();
+    await expect(ensureRenderResources()).resolves.toBe('/support/assets/fonts');
+    expect(loads).toHaveLength(1);
+    expect(unpacks).toHaveBeenCalledTimes(1);
+    expect((await fs.list('/support/assets')).map((entry) => entry.name)).toEqual(['fonts']);
+  });
+
+  it('leaves a failed unpack at the start for the render to meet and report', async () => {
+    await fs.remove('/support/assets');
+    serveArchive(strToU8('not a zip'));
+    prepareRenderResources();
+    await expect(ensureRenderResources()).rejects.toThrow(/^资源解压失败$/);
+    serveArchive(fakeFonts(RenderFontList));
+    await expect(ensureRenderResources()).resolves.toBe('/support/assets/fonts');
+  });
 
   it.each([
     ['an archive without one of the fonts', () => fakeFonts(RenderFontList.slice(1))],

@@ -64,6 +64,8 @@ async function copyResourceArchive(archivePath: string): Promise<void> {
  * render, so it is done once per start, and again after a failed render or a cache clear.
  */
 let checkedFontsDir: string | null = null;
+/** The check or unpack under way: a render that starts meanwhile waits for it rather than unpacking again. */
+let preparing: Promise<string> | null = null;
 
 /** The next render checks the fonts folder again. */
 export function forgetRenderResources(): void {
@@ -73,9 +75,16 @@ export function forgetRenderResources(): void {
 onCacheCleared(forgetRenderResources);
 
 /** The fonts folder, with every font of the list unpacked from the app's archive when one is missing. */
-export async function ensureRenderResources(): Promise<string> {
+export function ensureRenderResources(): Promise<string> {
   const fontsDir = getFontsDir();
-  if (checkedFontsDir === fontsDir) return fontsDir;
+  if (checkedFontsDir === fontsDir) return Promise.resolve(fontsDir);
+  preparing ??= checkOrUnpack(fontsDir).finally(() => {
+    preparing = null;
+  });
+  return preparing;
+}
+
+async function checkOrUnpack(fontsDir: string): Promise<string> {
   if (await fontsPresent(fontsDir)) {
     checkedFontsDir = fontsDir;
     return fontsDir;
@@ -94,6 +103,16 @@ export async function ensureRenderResources(): Promise<string> {
   }
   // The work copy stays; the next call deletes it first.
   throw new AppException('资源解压失败');
+}
+
+/**
+ * Unpacks the fonts in the background as the app starts, when they are not there yet: the welcome
+ * dialog and the sign-in leave it seconds, which the first preview would otherwise wait for. Unpacking
+ * also starts the library's typesetter and rasteriser. A failure here is only logged: the render that
+ * needs the fonts tries again and shows its own message.
+ */
+export function prepareRenderResources(): void {
+  ensureRenderResources().catch((error: unknown) => debugLog(`字体预备失败: ${errorText(error)}`));
 }
 
 async function renderFontsDir(): Promise<string> {

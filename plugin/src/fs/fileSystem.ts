@@ -4,6 +4,15 @@
 
 export type EntryKind = 'file' | 'directory';
 
+/** What a file is written from. */
+export type FileData = Uint8Array | ReadableStream<Uint8Array>;
+
+/** The whole of `data` in memory: for file systems that have nowhere else to put it. */
+export async function fileDataBytes(data: FileData): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  return new Uint8Array(await new Response(data as ReadableStream<Uint8Array<ArrayBuffer>>).arrayBuffer());
+}
+
 export interface Entry {
   name: string;
   kind: EntryKind;
@@ -12,8 +21,11 @@ export interface Entry {
 export interface FileSystem {
   /** The bytes of a file; fails when it is missing or a folder. */
   readFile(path: string): Promise<Uint8Array>;
-  /** Writes a whole file, making missing parent folders. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file, making missing parent folders. A stream is written as it arrives, read to its
+   * end, so that a large download never lies in memory whole.
+   */
+  writeFile(path: string, data: FileData): Promise<void>;
   /** null when nothing is there. */
   stat(path: string): Promise<{ kind: EntryKind; size: number } | null>;
   list(path: string): Promise<Entry[]>;

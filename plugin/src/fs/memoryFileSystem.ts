@@ -1,4 +1,4 @@
-import { splitPath, type Entry, type EntryKind, type FileSystem } from './fileSystem';
+import { splitPath, type Entry, type EntryKind, type FileSystem, fileDataBytes, type FileData } from './fileSystem';
 
 type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
 
@@ -39,7 +39,8 @@ export class MemoryFileSystem implements FileSystem {
     return node.bytes.slice();
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, data: FileData): Promise<void> {
+    const bytes = await fileDataBytes(data);
     const segments = splitPath(path);
     const name = segments.pop();
     if (!name) throw new Error(`非法路径: ${path}`);

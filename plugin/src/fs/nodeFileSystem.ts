@@ -1,6 +1,8 @@
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { splitPath, type Entry, type EntryKind, type FileSystem } from './fileSystem';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { splitPath, type Entry, type EntryKind, type FileData, type FileSystem } from './fileSystem';
 
 /** The file system under one real folder: "/support/x" is `<rootDir>/support/x`. */
 export class NodeFileSystem implements FileSystem {
@@ -21,10 +23,10 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, data: FileData): Promise<void> {
     const real = this.realPath(path);
     await mkdir(dirname(real), { recursive: true });
-    await writeFile(real, bytes);
+    await writeFile(real, data instanceof Uint8Array ? data : Readable.fromWeb(data as NodeReadableStream<Uint8Array>));
   }
 
   async stat(path: string): Promise<{ kind: EntryKind; size: number } | null> {

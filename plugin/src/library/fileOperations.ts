@@ -1,3 +1,4 @@
+import { releaseBytes } from '../core/releaseBytes';
 import { joinPath, parentPath, splitPath, type FileSystem } from '../fs/fileSystem';
 import { fontFolderChanged, fontsUnpacked, hasUnpackedFonts, isFontFile } from '../render/fonts';
 import { confined, errorMessage, type OperationHandler } from './operationContext';
@@ -87,9 +88,10 @@ function entryPath(targetDir: string, name: string): string {
 }
 
 /**
- * Unpacks every entry, all inflating and writing at once. When the archive brings the render fonts,
- * the typesetter and the rasteriser start loading at once and are handed the fonts from memory, so
- * that the first render neither waits for them nor reads the files back.
+ * Unpacks every entry, each written as soon as it is inflated. When the archive brings the render
+ * fonts, the typesetter's and the rasteriser's modules load meanwhile, and the fonts go to the
+ * typesetter from memory once they are on disk, so that the first render neither waits for the
+ * engines nor reads the fonts back.
  */
 export const unzip: OperationHandler = async (request, { fs }) => {
   const sourcePath = confined(textField(request, 'sourcePath'));
@@ -110,19 +112,29 @@ export const unzip: OperationHandler = async (request, { fs }) => {
   const files = planned.filter((item) => !item.isFolder && splitPath(item.path).length > 0);
   const fontDirs = new Set(files.map((item) => parentPath(item.path)));
   const render = files.some((item) => isFontFile(item.path)) ? import('../render/index') : null;
-  // The typesetter's module compiles while the archive inflates.
   void render?.then((m) => m.prepareRenderEngine()).catch(() => undefined);
-  let contents: Uint8Array[];
-  try {
-    contents = await Promise.all(files.map((item) => item.entry.read()));
-  } catch (error) {
-    throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
-  }
   await fs.mkdir(targetDir);
   for (const item of planned) if (item.isFolder) await fs.mkdir(item.path);
   fontFolderChanged(fs, targetDir);
+  // A damaged entry is never written; those before it are whole, each checked against its size.
+  const written = await Promise.allSettled(
+    files.map(async (item) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await item.entry.read();
+      } catch (error) {
+        throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
+      }
+      await fs.writeFile(item.path, bytes);
+      return bytes;
+    }),
+  );
+  // Every entry has been read: the 34 MB archive is not kept until some later collection.
+  releaseBytes(archive);
+  const failed = written.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  const contents = written.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value);
   // The fonts are handed over only once they are on disk, so that a folder the typesetter trusts is complete.
-  await Promise.all(files.map((item, index) => fs.writeFile(item.path, contents[index]!)));
   fontsUnpacked(fs, files.map((item, index) => [item.path, contents[index]!]));
   if (render) {
     for (const dir of fontDirs) if (hasUnpackedFonts(fs, dir)) void render.then((m) => m.warmUpRenderer({ fs }, dir)).catch(() => undefined);

@@ -32,10 +32,40 @@ const hasNativeInflate = (() => {
   }
 })();
 
+/** The size of the pieces the compressed bytes go to the decompressor in. */
+const inflateChunk = 256 * 1024;
+
+/**
+ * The entry inflated straight into a buffer of its stated size. The compressed bytes go in through a
+ * stream of our own, as copied pieces: wrapping them in a Blob, as is usual, copied them into the
+ * browser's blob storage first, a second archive in the browser's own process; and a piece of the
+ * archive itself in the decompressor's hands would keep the whole 34 MB from being let go once read.
+ */
 async function inflate(bytes: Uint8Array, size: number): Promise<Uint8Array> {
   if (!hasNativeInflate) return inflateSync(bytes, { out: new Uint8Array(size) });
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  let offset = 0;
+  const input = new ReadableStream<BufferSource>({
+    pull(controller) {
+      if (offset >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(offset, offset + inflateChunk));
+      offset += inflateChunk;
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const output = new Uint8Array(size);
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > size) {
+      await reader.cancel();
+      throw new ZipFormatError('条目大小不符');
+    }
+    output.set(value, at);
+    at += value.length;
+  }
+  if (at !== size) throw new ZipFormatError('条目大小不符');
+  return output;
 }
 
 /** The entries of the archive, in the order of its directory; fails on anything it cannot read. */

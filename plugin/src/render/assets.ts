@@ -14,9 +14,10 @@ export interface RenderAssets {
   prepareTypesetter(): void;
   /** When a typesetter gives way to a fresh one, to bound its memory; null: never. */
   recycle: RecyclePolicy | null;
-  /** Workers that draw page images side by side; null: PDFium on this thread. */
+  /** Workers that draw page images; null: PDFium on this thread. */
   rasterPool: RasterPool | null;
-  pdfiumWasm(): Promise<ArrayBuffer>;
+  /** PDFium's module, as bytes or compiled. */
+  pdfiumWasm(): Promise<ArrayBuffer | WebAssembly.Module>;
   /** Every Typst source, keyed by its path relative to the sources folder ("main.typ", "lib/x.typ"). */
   typstSources(): Promise<Map<string, string>>;
   /** A page as PNG, with the platform's fastest encoder. It has read the page's pixels by the time it returns. */

@@ -4,9 +4,11 @@
 // The folder is checked once per library start and file system, not per render: listing and
 // stating it took longer than a warm PDF. It is checked again after a failed render and after any
 // library operation that clears, deletes or unpacks into it. Fonts the library has just unpacked are
-// kept in memory for the typesetter, which then need not read 58 MB back from the disk.
+// kept in memory for a typesetter on the library's own thread, which then need not read 58 MB back
+// from the disk; one in a worker of its own reads the files there, and the kept bytes are let go.
 //
 // This module stays light: the file operations import it without loading the typesetter.
+import { releaseBytes } from '../core/releaseBytes';
 import { joinPath, type FileSystem } from '../fs/fileSystem';
 
 export const requiredFonts = [
@@ -39,6 +41,8 @@ export interface FontFolder {
   files: string[];
   /** The bytes of every file, in the order of `files`: from memory when just unpacked, else read. */
   read(): Promise<Uint8Array[]>;
+  /** Gives back the bytes of fonts just unpacked that a typesetter reading the files itself did not take. */
+  dropUnpacked(): void;
 }
 
 export class MissingFontError extends Error {}
@@ -125,6 +129,13 @@ async function inspectFontFolder(fs: FileSystem, dir: string, unpacked: Map<stri
       // Taken once: the typesetter holds its own copy from here on.
       for (const path of files) unpacked.delete(path);
       return bytes;
+    },
+    dropUnpacked() {
+      for (const path of files) {
+        const bytes = unpacked.get(path);
+        if (bytes) releaseBytes(bytes);
+        unpacked.delete(path);
+      }
     },
   };
 }

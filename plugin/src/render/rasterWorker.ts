@@ -6,7 +6,7 @@ import { encodePngQuickly } from './png';
 import { PdfRasterizer } from './rasterizer';
 
 export type RasterRequest =
-  | { id: number; kind: 'init'; wasm: ArrayBuffer }
+  | { id: number; kind: 'init'; module: WebAssembly.Module }
   | { id: number; kind: 'pages'; pdf: Uint8Array; ppi: number; outputPath: string; placeholder: string; part: number; parts: number };
 
 export type RasterReply =
@@ -26,7 +26,7 @@ let queue: Promise<unknown> = Promise.resolve();
 async function handle(request: RasterRequest): Promise<void> {
   try {
     if (request.kind === 'init') {
-      rasterizer = PdfRasterizer.create(request.wasm);
+      rasterizer = PdfRasterizer.create(request.module);
       await rasterizer;
       scope.postMessage({ id: request.id, ok: true });
       return;

@@ -17,11 +17,25 @@ export interface RasterPage {
   stride: number;
 }
 
+/** PDFium over a compiled module; its loader cannot report a failed instantiation itself, so that failure is raced in. */
+function instantiate(module: WebAssembly.Module): Promise<WrappedPdfiumModule> {
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const loaded = init({
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
+      WebAssembly.instantiate(module, imports).then(receive, failed);
+      return {};
+    },
+  } as Partial<Parameters<typeof init>[0]>);
+  return Promise.race([loaded, failure]);
+}
+
 export class PdfRasterizer {
   private constructor(private readonly pdfium: WrappedPdfiumModule) {}
 
-  static async create(wasm: ArrayBuffer): Promise<PdfRasterizer> {
-    const pdfium = await init({ wasmBinary: wasm });
+  /** PDFium from its module's bytes, or from the module compiled already (shared by the page workers). */
+  static async create(wasm: ArrayBuffer | WebAssembly.Module): Promise<PdfRasterizer> {
+    const pdfium = wasm instanceof WebAssembly.Module ? await instantiate(wasm) : await init({ wasmBinary: wasm });
     pdfium.PDFiumExt_Init();
     return new PdfRasterizer(pdfium);
   }

@@ -1,33 +1,65 @@
 // The renderer's typesetter. Typst keeps what it has computed in caches that belong to the whole
 // WebAssembly instance: with other content on every render (a person typing) they grow without end,
 // and neither a reset nor a new compiler in the same instance gives the memory back. So the
-// typesetter is replaced by a fresh one (in the browser, a worker of its own) after a number of
-// renders or once its memory has grown past a mark. The fresh one loads and typesets the latest
-// document before it takes over, so that the next render is as warm as the last.
+// typesetter is replaced by a fresh one (in the browser, a worker of its own) once it has served a
+// number of renders or its memory has grown past a mark. The mark scales with what the first document
+// added to the loaded engine: a long resume lays out more per render, and a fixed mark had it replaced
+// every few renders. The replacement waits until no render has come for a while, since loading 55 MB
+// of fonts and typesetting cold beside a render slowed that render several times over; only growth far
+// past the mark replaces it at once. The fresh one typesets the latest document before it takes over,
+// so that the next render is as warm as the last.
 import type { FileSystem } from '../fs/fileSystem';
 import { fontFolder, type FontFolder } from './fonts';
+import type { Photo } from './photo';
 import { TypesetError, type TypesetEngine, type TypesetInput } from './typesetter';
 
 export interface RecyclePolicy {
   /** Renders after which a fresh typesetter takes over. */
   maxRenders: number;
-  /** Growth of the typesetter's memory since its first render after which a fresh one takes over. */
+  /** The least growth of the typesetter's memory since its first render after which a fresh one takes over. */
   memoryGrowthBytes: number;
+  /** The growth allowed as a multiple of what the first document added to the loaded typesetter, when that is more. */
+  growthPerFirstDocument: number;
+  /** How long no render may have come before a fresh typesetter is loaded. */
+  idleMs: number;
+  /** Growth, as a multiple of the mark, past which a fresh typesetter takes over without waiting for a pause. */
+  pressingGrowth: number;
 }
 
 interface Current {
   engine: TypesetEngine;
   signature: string;
   renders: number;
+  loadedMemory: number;
   firstMemory: number | undefined;
   /** The render in flight on this engine, so that it is freed only once idle. */
   busy: Promise<unknown>;
 }
 
+/** How long the PDF of a document is handed out again for the very same document: its creation time is in it. */
+const reuseMs = 60_000;
+
+interface LastDocument {
+  contentText: string;
+  styleText: string;
+  photo: Photo | null;
+  pdf: Uint8Array;
+  at: number;
+}
+
+const samePhoto = (a: Photo | null, b: Photo | null) =>
+  a === b || (a !== null && b !== null && a.virtualPath === b.virtualPath && a.bytes.length === b.bytes.length && a.bytes.every((byte, i) => byte === b.bytes[i]));
+
 export class Typesetter {
   private current: Current | undefined;
   private folder: FontFolder | undefined;
   private replacing: Promise<void> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The last document and its PDF: an export of what the preview has just shown is the same document,
+   * and its PDF is then only written.
+   */
+  private last: LastDocument | undefined;
 
   constructor(
     private readonly newEngine: () => TypesetEngine,
@@ -40,19 +72,22 @@ export class Typesetter {
     const folder = await fontFolder(fs, fontsDir);
     this.folder = folder;
     if (this.current && this.current.signature === folder.signature) return;
-    const engine = await this.startEngine(folder);
+    const { engine, loadedMemory } = await this.startEngine(folder);
     this.retire(this.current);
-    this.current = { engine, signature: folder.signature, renders: 0, firstMemory: undefined, busy: Promise.resolve() };
+    this.last = undefined;
+    this.current = { engine, signature: folder.signature, renders: 0, loadedMemory, firstMemory: undefined, busy: Promise.resolve() };
   }
 
-  private async startEngine(folder: FontFolder): Promise<TypesetEngine> {
+  private async startEngine(folder: FontFolder): Promise<{ engine: TypesetEngine; loadedMemory: number }> {
     const engine = this.newEngine();
     try {
-      await engine.load(await folder.read(), await this.sources());
-      return engine;
+      const loadedMemory = await engine.load(folder, await this.sources());
+      return { engine, loadedMemory };
     } catch (error) {
       engine.dispose();
       throw error;
+    } finally {
+      folder.dropUnpacked();
     }
   }
 
@@ -61,10 +96,24 @@ export class Typesetter {
     if (old) void old.busy.finally(() => old.engine.dispose());
   }
 
+  /** Lays out a document nobody asked for, so that the first one asked for finds the typesetter warm; not counted as a render. */
+  async warm(input: TypesetInput): Promise<void> {
+    const current = this.current;
+    if (!current || current.renders > 0) return;
+    const run = current.engine.typeset(input);
+    current.busy = run.catch(() => undefined);
+    await run;
+  }
+
   /** The PDF of the document; `TypesetError` carries Typst's diagnostics. */
   async typeset(input: TypesetInput): Promise<Uint8Array> {
     const current = this.current;
     if (!current) throw new Error('排版引擎未初始化');
+    const last = this.last;
+    if (last && last.contentText === input.contentText && last.styleText === input.styleText && samePhoto(last.photo, input.photo) && Date.now() - last.at < reuseMs) {
+      return last.pdf;
+    }
+    clearTimeout(this.idleTimer);
     const run = current.engine.typeset(input);
     current.busy = run.catch(() => undefined);
     let output;
@@ -78,33 +127,50 @@ export class Typesetter {
       }
       throw error;
     }
+    this.last = { contentText: input.contentText, styleText: input.styleText, photo: input.photo, pdf: output.pdf, at: Date.now() };
     current.renders += 1;
     current.firstMemory ??= output.memoryBytes;
-    const policy = this.policy;
-    if (policy && !this.replacing && (current.renders >= policy.maxRenders || output.memoryBytes - current.firstMemory > policy.memoryGrowthBytes)) {
-      this.replacing = this.replace(current, input).finally(() => (this.replacing = undefined));
-    }
+    this.considerReplacing(current, input, output.memoryBytes);
     return output.pdf;
+  }
+
+  private considerReplacing(current: Current, latest: TypesetInput, memoryBytes: number): void {
+    const policy = this.policy;
+    if (!policy || this.replacing) return;
+    const firstDocument = Math.max(0, current.firstMemory! - current.loadedMemory);
+    const mark = Math.max(policy.memoryGrowthBytes, policy.growthPerFirstDocument * firstDocument);
+    const growth = memoryBytes - current.firstMemory!;
+    if (growth > policy.pressingGrowth * mark) {
+      this.startReplacing(current, latest);
+      return;
+    }
+    if (current.renders < policy.maxRenders && growth <= mark) return;
+    this.idleTimer = setTimeout(() => this.startReplacing(current, latest), policy.idleMs);
+  }
+
+  private startReplacing(old: Current, latest: TypesetInput): void {
+    if (this.replacing || this.current !== old) return;
+    this.replacing = this.replace(old, latest).finally(() => (this.replacing = undefined));
   }
 
   private async replace(old: Current, latest: TypesetInput): Promise<void> {
     const folder = this.folder;
     if (!folder || folder.signature !== old.signature) return;
-    let engine: TypesetEngine | undefined;
+    let fresh: { engine: TypesetEngine; loadedMemory: number } | undefined;
     try {
-      engine = await this.startEngine(folder);
-      await engine.typeset(latest);
+      fresh = await this.startEngine(folder);
+      await fresh.engine.typeset(latest);
     } catch {
       // The old typesetter serves on; the next mark tries again.
-      engine?.dispose();
+      fresh?.engine.dispose();
       old.renders = 0;
       return;
     }
     if (this.current !== old) {
-      engine.dispose();
+      fresh.engine.dispose();
       return;
     }
-    this.current = { engine, signature: old.signature, renders: 0, firstMemory: undefined, busy: Promise.resolve() };
+    this.current = { engine: fresh.engine, signature: old.signature, renders: 0, loadedMemory: fresh.loadedMemory, firstMemory: undefined, busy: Promise.resolve() };
     this.retire(old);
   }
 }

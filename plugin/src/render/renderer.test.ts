@@ -4,6 +4,7 @@ import { nodeAssets } from './nodeAssets';
 import type { RenderRequest } from './contract';
 import { renderDocument } from './index';
 import { createRenderer } from './renderer';
+import { warmUpDocument } from './warmUpDocument';
 import {
   decodePng,
   fontsDir,
@@ -172,12 +173,37 @@ describe('the typesetter', () => {
   });
 });
 
+describe('the warm-up after the fonts are unpacked', () => {
+  it('lays out its short resume with the layouts as they are, before the first render and not counted as one', async () => {
+    const typesets: string[] = [];
+    const renderer = createRenderer(async () => ({
+      ...nodeAssets,
+      typesetEngine: () => {
+        const engine = nodeAssets.typesetEngine();
+        return {
+          load: (fonts, sources) => engine.load(fonts, sources),
+          typeset: async (input) => {
+            const output = await engine.typeset(input);
+            typesets.push(input.contentText);
+            return output;
+          },
+          dispose: () => engine.dispose(),
+        };
+      },
+    }));
+    await renderer.warmUp({ fs }, fontsDir);
+    expect(typesets).toEqual([warmUpDocument.contentText]);
+    expect(await renderer.render(request({ format: 'PDF', outputPath: '/support/cache/resume_pdf/after-warm-up.pdf' }), { fs })).toMatchObject({ state: true });
+    expect(typesets).toHaveLength(2);
+  }, 60_000);
+});
+
 describe('a typesetter that has rendered many documents', () => {
   it('gives way to a fresh one, and the pages stay the same', async () => {
     const engines: { disposed: boolean }[] = [];
     const recycling = createRenderer(async () => ({
       ...nodeAssets,
-      recycle: { maxRenders: 2, memoryGrowthBytes: Number.POSITIVE_INFINITY },
+      recycle: { maxRenders: 2, memoryGrowthBytes: Number.POSITIVE_INFINITY, growthPerFirstDocument: 0, idleMs: 50, pressingGrowth: Number.POSITIVE_INFINITY },
       typesetEngine: () => {
         const engine = nodeAssets.typesetEngine();
         const record = { disposed: false };
@@ -209,7 +235,7 @@ describe('a typesetter that has rendered many documents', () => {
     for (let version = 1; version <= 6; version++) {
       const recycled = await pdfOf(recycling, version);
       expect(recycled === (await pdfOf(renderDocument, version))).toBe(true);
-      // The fresh typesetter loads in the background; the third render on is served by it.
+      // The fresh typesetter loads in the pause after the second render; the third render on is served by it.
       if (version === 2) await vi.waitFor(() => expect(engines[0]?.disposed).toBe(true), { timeout: 50_000, interval: 100 });
     }
     expect(engines.length).toBeGreaterThanOrEqual(2);

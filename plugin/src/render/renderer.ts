@@ -7,6 +7,7 @@ import { PdfRasterizer } from './rasterizer';
 import { checkRequest, pagePlaceholder, RequestError, type CheckedRequest } from './request';
 import { Typesetter } from './recyclingTypesetter';
 import { TypesetError } from './typesetter';
+import { warmUpDocument } from './warmUpDocument';
 
 const failure = (msg: string, coreMsg = ''): RenderResult => ({ state: false, msg, coreMsg, pathList: [] });
 
@@ -15,8 +16,9 @@ export interface Renderer {
   /** Starts loading the typesetter's and the rasteriser's modules; the next render awaits them. */
   preload(): void;
   /**
-   * Loads the typesetter and the rasteriser ahead of the first render, with the fonts in `fontsDir`;
-   * called when the library has just unpacked them. A failure here is left for the render to report.
+   * Loads the typesetter and the rasteriser ahead of the first render, with the fonts in `fontsDir`,
+   * and has the typesetter lay out a short resume; called when the library has just unpacked the
+   * fonts. A failure here is left for the render to report.
    */
   warmUp(environment: RenderEnvironment, fontsDir: string): Promise<void>;
 }
@@ -128,7 +130,9 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
         try {
           const assets = await loadAssets();
           startRasterizer(assets);
-          await typesetterOf(assets).prepare(fs, fontsDir);
+          const typesetter = typesetterOf(assets);
+          await typesetter.prepare(fs, fontsDir);
+          await typesetter.warm(warmUpDocument);
         } catch {
           // The render that follows meets the same fault and reports it.
         }

@@ -3,6 +3,8 @@
 // live apart from the compiler, so a new compiler (after a trap) costs no font parsing. The compiler
 // has no package registry and no font download: it sees only the layouts, the fonts and the data.
 import init, { TypstCompilerBuilder, TypstFontResolverBuilder, type InitInput, type TypstCompiler, type TypstFontResolver } from '@myriaddreamin/typst-ts-web-compiler';
+import { releaseBytes } from '../core/releaseBytes';
+import type { FontFolder } from './fonts';
 import type { Photo } from './photo';
 
 /** "path:line:column: error: message" lines. */
@@ -24,8 +26,8 @@ export interface TypesetOutput {
 
 /** One typesetter: where it runs (this thread or a worker of its own) is its own affair. */
 export interface TypesetEngine {
-  /** Loads the fonts (taken over: the caller keeps no use of the buffers) and the layouts. */
-  load(fonts: Uint8Array[], sources: Map<string, string>): Promise<void>;
+  /** Loads the fonts of the folder and the layouts; gives the size of the compiler's memory then, in bytes. */
+  load(fonts: FontFolder, sources: Map<string, string>): Promise<number>;
   /** The PDF of the document; `TypesetError` carries Typst's diagnostics. */
   typeset(input: TypesetInput): Promise<TypesetOutput>;
   /** Frees everything it holds; it is not used again. */
@@ -55,14 +57,24 @@ export class LocalTypesetEngine implements TypesetEngine {
 
   constructor(private readonly module: () => Promise<InitInput>) {}
 
-  async load(fonts: Uint8Array[], sources: Map<string, string>): Promise<void> {
-    await loadTypstModule(this.module);
+  async load(fonts: FontFolder, sources: Map<string, string>): Promise<number> {
+    return this.loadFonts(await fonts.read(), sources);
+  }
+
+  /** Loads the fonts one by one (taken over: the caller keeps no use of the buffers) and the layouts. */
+  async loadFonts(fonts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, sources: Map<string, string>): Promise<number> {
+    const memory = await loadTypstModule(this.module);
     const builder = new TypstFontResolverBuilder();
-    for (const font of fonts) builder.add_raw_font(font);
+    for await (const font of fonts) {
+      builder.add_raw_font(font);
+      // The typesetter has its own copy now: 58 MB in all, which an idle worker would keep otherwise.
+      releaseBytes(font);
+    }
     const resolver = await builder.build();
     this.dispose();
     this.resolver = resolver;
     this.sources = sources;
+    return memory.buffer.byteLength;
   }
 
   private async compilerReady(): Promise<TypstCompiler> {

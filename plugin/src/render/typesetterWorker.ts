@@ -1,10 +1,13 @@
 // A typesetter in a worker of its own, so that replacing it gives its whole memory back (see
-// recyclingTypesetter.ts). It gets the compiled module, the fonts and the layouts from the library's
-// worker and answers one document at a time.
+// recyclingTypesetter.ts). It gets the compiled module, the font files' paths and the layouts from
+// the library's worker, reads the fonts itself and answers one document at a time. Fonts posted from
+// the library's worker would stay in this worker's memory, as garbage an idle worker never collects;
+// read here, each is let go as soon as the typesetter has its copy.
+import { OpfsFileSystem } from '../fs/opfsFileSystem';
 import { LocalTypesetEngine, TypesetError, type TypesetInput } from './typesetter';
 
 export type TypesetterRequest =
-  | { id: number; kind: 'load'; module: WebAssembly.Module; fonts: Uint8Array[]; sources: Map<string, string> }
+  | { id: number; kind: 'load'; module: WebAssembly.Module; fontFiles: string[]; sources: Map<string, string> }
   | { id: number; kind: 'typeset'; input: TypesetInput };
 
 export type TypesetterReply =
@@ -17,7 +20,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const fs = new OpfsFileSystem();
 let engine: LocalTypesetEngine | undefined;
+
+async function* fontsFrom(paths: string[]): AsyncIterable<Uint8Array> {
+  for (const path of paths) yield await fs.readFile(path);
+}
 // One message at a time: a document waits for the fonts.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -26,8 +34,8 @@ async function handle(request: TypesetterRequest): Promise<void> {
     if (request.kind === 'load') {
       const module = request.module;
       engine = new LocalTypesetEngine(async () => module);
-      await engine.load(request.fonts, request.sources);
-      scope.postMessage({ id: request.id, ok: true });
+      const memoryBytes = await engine.loadFonts(fontsFrom(request.fontFiles), request.sources);
+      scope.postMessage({ id: request.id, ok: true, memoryBytes });
       return;
     }
     if (!engine) throw new Error('排版引擎未初始化');

@@ -1,4 +1,5 @@
 // The library's side of a typesetter worker (typesetterWorker.ts).
+import type { FontFolder } from './fonts';
 import { TypesetError, type TypesetEngine, type TypesetInput, type TypesetOutput } from './typesetter';
 import type { TypesetterReply, TypesetterRequest } from './typesetterWorker';
 
@@ -36,10 +37,9 @@ export function workerTypesetEngine(module: () => Promise<WebAssembly.Module>): 
   }
 
   return {
-    async load(fonts: Uint8Array[], sources: Map<string, string>) {
-      // The fonts move into the worker: no copy stays behind.
-      const owned = fonts.map((font) => (font.byteOffset === 0 && font.byteLength === font.buffer.byteLength ? font : font.slice()));
-      await ask({ kind: 'load', module: await module(), fonts: owned, sources }, owned.map((font) => font.buffer as ArrayBuffer));
+    async load(fonts: FontFolder, sources: Map<string, string>) {
+      const reply = await ask({ kind: 'load', module: await module(), fontFiles: fonts.files, sources });
+      return reply.memoryBytes ?? 0;
     },
     async typeset(input: TypesetInput): Promise<TypesetOutput> {
       const reply = await ask({ kind: 'typeset', input });
