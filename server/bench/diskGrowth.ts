@@ -1,8 +1,10 @@
 // How fast one account can grow the server's disk, per kind of upload: the account sends as fast as
-// it can, eight requests at a time, for a few seconds per kind, and the data folder is measured before,
-// after a first stretch and at the end. The goal: once the account's caps are reached, nothing more
-// stays on disk; the second stretch may only see the requests still in flight and the database's
-// journal come and go, so the goal is under 0.5 MB/s (an account without caps adds 50 MB/s and more).
+// it can, eight requests at a time, for a first stretch and then a second one, and the data folder is
+// measured before, after each stretch and a pause in which the database folds its log back. The log
+// file itself (at most 16 MB once folded, see checkpointThread.ts) is left out of the folder's size:
+// it comes and goes with the folds and would make a bounded folder look as if it grew. The goal: once
+// the account's caps are reached nothing more stays on disk, under 0.5 MB/s (an account without caps
+// adds 50 MB/s and more).
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SessionPeer, startTestServer, type TestServer } from '../test/harness';
@@ -13,10 +15,13 @@ const parallel = 8;
 const systemID = '0b7f3c1e-2d4a-4f6b-8c9d-1e2f3a4b5c6d';
 const mebibyte = 1024 * 1024;
 const goalMbPerSecond = 0.5;
+/** Three turns of the checkpoint thread. */
+const settleMs = 1500;
+const isLogFile = (name: string) => name.endsWith('-wal') || name.endsWith('-shm');
 
 function folderBytes(folder: string): number {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !isLogFile(entry.name))
     .reduce((sum, entry) => sum + statSync(join(entry.parentPath, entry.name)).size, 0);
 }
 
@@ -76,26 +81,26 @@ async function measure(kind: Kind): Promise<{ firstRate: number; steadyRate: num
     const send = await kind.prepare(server, peer);
     const before = folderBytes(server.config.dataDir);
     let requests = 0;
-    let running = true;
-    const senders = Array.from({ length: parallel }, async () => {
-      while (running) {
-        await send();
-        requests += 1;
-      }
-    });
-    const started = Date.now();
-    await new Promise((done) => setTimeout(done, warmUpMs));
-    const afterWarmUp = folderBytes(server.config.dataDir);
-    const warmUpEnded = Date.now();
-    await new Promise((done) => setTimeout(done, measuredMs));
-    const atEnd = folderBytes(server.config.dataDir);
-    const ended = Date.now();
-    running = false;
-    await Promise.all(senders);
+    const stretch = async (ms: number) => {
+      let running = true;
+      const senders = Array.from({ length: parallel }, async () => {
+        while (running) {
+          await send();
+          requests += 1;
+        }
+      });
+      await new Promise((done) => setTimeout(done, ms));
+      running = false;
+      await Promise.all(senders);
+      await new Promise((done) => setTimeout(done, settleMs));
+      return folderBytes(server.config.dataDir);
+    };
+    const afterWarmUp = await stretch(warmUpMs);
+    const atEnd = await stretch(measuredMs);
     return {
-      firstRate: (afterWarmUp - before) / mebibyte / ((warmUpEnded - started) / 1000),
-      steadyRate: (atEnd - afterWarmUp) / mebibyte / ((ended - warmUpEnded) / 1000),
-      kept: (folderBytes(server.config.dataDir) - before) / mebibyte,
+      firstRate: (afterWarmUp - before) / mebibyte / (warmUpMs / 1000),
+      steadyRate: (atEnd - afterWarmUp) / mebibyte / (measuredMs / 1000),
+      kept: (atEnd - before) / mebibyte,
       requests,
     };
   } finally {

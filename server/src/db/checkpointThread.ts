@@ -46,6 +46,8 @@ export function startCheckpointThread(dataDir: string): CheckpointThread {
   worker.on('error', () => undefined);
   return {
     async stop() {
+      // Held in the event loop while it finishes its last fold, or a process that is ending skips it.
+      worker.ref();
       const exited = once(worker, 'exit');
       worker.postMessage('stop');
       const stopped = await Promise.race([exited.then(() => true), new Promise<false>((done) => setTimeout(() => done(false), 2000).unref())]);

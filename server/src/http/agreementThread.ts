@@ -32,7 +32,6 @@ export function defaultAgreementThreads(processes: number): number {
 
 function startThread(): AgreementThread {
   const worker = new Worker(new URL('./agreementThread.entry.mjs', import.meta.url));
-  worker.unref();
   const started: AgreementThread = { worker, waiting: new Map() };
   worker.on('message', ({ id, agreed }: AgreementReply) => {
     started.waiting.get(id)?.done(agreed);
@@ -47,6 +46,8 @@ function startThread(): AgreementThread {
   };
   worker.on('error', stopped);
   worker.on('exit', (code) => stopped(new Error(`an agreement thread stopped (${code})`)));
+  // After the listeners: a listener added later takes the thread's port back into the event loop.
+  worker.unref();
   return started;
 }
 
