@@ -71,7 +71,8 @@ describe('"退出登录"', () => {
     await startAccountHook(page, 'logoutAction');
     await page.locator('.dialog-frame', { hasText: '是否立即退出账号？' }).getByText('确定', { exact: true }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-    await expect.poll(() => accountHook(page, 'readToken')).toBe('');
+    // The token is cleared after the page has changed, behind the sealed preference writes.
+    await expect.poll(() => accountHook(page, 'readToken'), { timeout: 5000 }).toBe('');
   }
 
   it.each([
