@@ -71,7 +71,7 @@ describe('"退出登录"', () => {
     await startAccountHook(page, 'logoutAction');
     await page.locator('.dialog-frame', { hasText: '是否立即退出账号？' }).getByText('确定', { exact: true }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="main-tab-page"]').length === 1);
-    // The token is cleared after the page has changed, behind the sealed preference writes.
+    // The style upload and the revoke come first, which a busy machine takes more than a second for.
     await expect.poll(() => accountHook(page, 'readToken'), { timeout: 5000 }).toBe('');
   }
 
