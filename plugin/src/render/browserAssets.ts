@@ -38,8 +38,11 @@ export const browserAssets: RenderAssets = {
   typesetEngine: () => workerTypesetEngine(compiledTypst),
   prepareTypesetter: () => void compiledTypst().catch(() => undefined),
   // Renders of changing content grow a two-page resume's typesetter by about half a megabyte each; a
-  // sixteen-page one's by 6-15 MB when the colours change, after a first render that added 30 MB.
-  recycle: { maxRenders: 50, memoryGrowthBytes: 32 * 1024 * 1024, growthPerFirstDocument: 3, idleMs: 3000, pressingGrowth: 3 },
+  // sixteen-page one's by 6-15 MB when the colours change, after a first render that added 30 MB. A
+  // person trying the colours of a long resume one after another grew it past three times the mark
+  // without a pause, and a fresh typesetter then laid every colour out cold again: only six times the
+  // mark replaces it without waiting for a pause.
+  recycle: { maxRenders: 50, memoryGrowthBytes: 32 * 1024 * 1024, growthPerDocument: 3, idleMs: 3000, pressingGrowth: 6 },
   rasterPool: createRasterPool(compiledPdfium),
   // The worker has no fast deflate of its own: CompressionStream works at zlib's default level and
   // the canvas encoder tries every filter on every row; the single-pass encoder took a third of the

@@ -45,7 +45,7 @@ async function typesetterWith(policy: RecyclePolicy, memory: { loaded: number; a
 const policy = (overrides: Partial<RecyclePolicy>): RecyclePolicy => ({
   maxRenders: 1000,
   memoryGrowthBytes: 32 * MB,
-  growthPerFirstDocument: 3,
+  growthPerDocument: 3,
   idleMs: 150,
   pressingGrowth: 3,
   ...overrides,
@@ -75,7 +75,7 @@ describe('a typesetter that has served its renders', () => {
     ['a short resume past the 32 MB floor', true, 70, [72, 90, 105, 110]],
     // 30 MB for the first document of a long resume: the mark is 90 MB, and 50 MB of growth is no reason.
     ['a long resume within three times its first footprint', false, 70, [100, 120, 140, 150]],
-    ['a long resume past three times its first footprint', true, 70, [100, 150, 200]],
+    ['a long resume past three times its first footprint', true, 70, [100, 130, 160, 190, 220]],
   ])('after %s, replaced in the pause: %s', async (_case, due, loaded, afterEach) => {
     const { engines, render } = await typesetterWith(policy({}), { loaded, afterEach });
     for (let version = 0; version < afterEach.length; version++) await render(`第${version}版`);
@@ -86,6 +86,15 @@ describe('a typesetter that has served its renders', () => {
       expect(engines).toHaveLength(2);
       expect(engines[1]!.typesets.map((input) => input.contentText)).toEqual([`第${afterEach.length - 1}版`]);
     }
+  });
+
+  it('takes its mark from a long resume opened after a short one', async () => {
+    // 2 MB for the short one, 30 MB for the long one: the mark is 90 MB, and 68 MB of growth is no reason.
+    const { engines, render } = await typesetterWith(policy({}), { loaded: 70, afterEach: [72, 102, 115, 130, 140] });
+    await render('短');
+    for (let version = 1; version <= 4; version++) await render(`一份长得多的简历，第${version}版`);
+    await pause(400);
+    expect(engines).toHaveLength(1);
   });
 
   it('is replaced without waiting for a pause once its memory grows far past the mark', async () => {

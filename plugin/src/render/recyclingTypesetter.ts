@@ -2,9 +2,9 @@
 // WebAssembly instance: with other content on every render (a person typing) they grow without end,
 // and neither a reset nor a new compiler in the same instance gives the memory back. So the
 // typesetter is replaced by a fresh one (in the browser, a worker of its own) once it has served a
-// number of renders or its memory has grown past a mark. The mark scales with what the first document
-// added to the loaded engine: a long resume lays out more per render, and a fixed mark had it replaced
-// every few renders. The replacement waits until no render has come for a while, since loading 55 MB
+// number of renders or its memory has grown past a mark. The mark scales with what the largest
+// document added when it was first laid out: a long resume lays out more per render, and a fixed mark
+// had it replaced every few renders. The replacement waits until no render has come for a while, since loading 55 MB
 // of fonts and typesetting cold beside a render slowed that render several times over; only growth far
 // past the mark replaces it at once. The fresh one typesets the latest document before it takes over,
 // so that the next render is as warm as the last.
@@ -18,8 +18,8 @@ export interface RecyclePolicy {
   maxRenders: number;
   /** The least growth of the typesetter's memory since its first render after which a fresh one takes over. */
   memoryGrowthBytes: number;
-  /** The growth allowed as a multiple of what the first document added to the loaded typesetter, when that is more. */
-  growthPerFirstDocument: number;
+  /** The growth allowed as a multiple of what the longest document added when first laid out, when that is more. */
+  growthPerDocument: number;
   /** How long no render may have come before a fresh typesetter is loaded. */
   idleMs: number;
   /** Growth, as a multiple of the mark, past which a fresh typesetter takes over without waiting for a pause. */
@@ -30,7 +30,12 @@ interface Current {
   engine: TypesetEngine;
   signature: string;
   renders: number;
-  loadedMemory: number;
+  /** Its memory before the next render: when loaded, then after each render. */
+  lastMemory: number;
+  /** What the longest document added to its memory when it was first laid out: the footprint the mark scales with. */
+  footprint: number;
+  /** The size of the longest document's PDF, in bytes. */
+  longestPdf: number;
   firstMemory: number | undefined;
   /** The render in flight on this engine, so that it is freed only once idle. */
   busy: Promise<unknown>;
@@ -75,7 +80,7 @@ export class Typesetter {
     const { engine, loadedMemory } = await this.startEngine(folder);
     this.retire(this.current);
     this.last = undefined;
-    this.current = { engine, signature: folder.signature, renders: 0, loadedMemory, firstMemory: undefined, busy: Promise.resolve() };
+    this.current = { engine, signature: folder.signature, renders: 0, lastMemory: loadedMemory, footprint: 0, longestPdf: 0, firstMemory: undefined, busy: Promise.resolve() };
   }
 
   private async startEngine(folder: FontFolder): Promise<{ engine: TypesetEngine; loadedMemory: number }> {
@@ -130,6 +135,13 @@ export class Typesetter {
     this.last = { contentText: input.contentText, styleText: input.styleText, photo: input.photo, pdf: output.pdf, at: Date.now() };
     current.renders += 1;
     current.firstMemory ??= output.memoryBytes;
+    // Only a longer document than any before counts: renders of the same one (new colours, a runaway
+    // cache) add to the growth, not to the mark.
+    if (output.pdf.length > current.longestPdf) {
+      current.longestPdf = output.pdf.length;
+      current.footprint = Math.max(current.footprint, output.memoryBytes - current.lastMemory);
+    }
+    current.lastMemory = output.memoryBytes;
     this.considerReplacing(current, input, output.memoryBytes);
     return output.pdf;
   }
@@ -137,8 +149,7 @@ export class Typesetter {
   private considerReplacing(current: Current, latest: TypesetInput, memoryBytes: number): void {
     const policy = this.policy;
     if (!policy || this.replacing) return;
-    const firstDocument = Math.max(0, current.firstMemory! - current.loadedMemory);
-    const mark = Math.max(policy.memoryGrowthBytes, policy.growthPerFirstDocument * firstDocument);
+    const mark = Math.max(policy.memoryGrowthBytes, policy.growthPerDocument * current.footprint);
     const growth = memoryBytes - current.firstMemory!;
     if (growth > policy.pressingGrowth * mark) {
       this.startReplacing(current, latest);
@@ -170,7 +181,7 @@ export class Typesetter {
       fresh.engine.dispose();
       return;
     }
-    this.current = { engine: fresh.engine, signature: old.signature, renders: 0, loadedMemory: fresh.loadedMemory, firstMemory: undefined, busy: Promise.resolve() };
+    this.current = { engine: fresh.engine, signature: old.signature, renders: 0, lastMemory: fresh.loadedMemory, footprint: 0, longestPdf: 0, firstMemory: undefined, busy: Promise.resolve() };
     this.retire(old);
   }
 }

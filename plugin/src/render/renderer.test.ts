@@ -203,7 +203,7 @@ describe('a typesetter that has rendered many documents', () => {
     const engines: { disposed: boolean }[] = [];
     const recycling = createRenderer(async () => ({
       ...nodeAssets,
-      recycle: { maxRenders: 2, memoryGrowthBytes: Number.POSITIVE_INFINITY, growthPerFirstDocument: 0, idleMs: 50, pressingGrowth: Number.POSITIVE_INFINITY },
+      recycle: { maxRenders: 2, memoryGrowthBytes: Number.POSITIVE_INFINITY, growthPerDocument: 0, idleMs: 50, pressingGrowth: Number.POSITIVE_INFINITY },
       typesetEngine: () => {
         const engine = nodeAssets.typesetEngine();
         const record = { disposed: false };
