@@ -4,6 +4,7 @@
 // to hand its entries to a native inflater, so the directory is read here; fflate inflates where the
 // platform has no fast "deflate-raw" stream.
 import { inflateSync } from 'fflate';
+import { releaseBytes } from '../core/releaseBytes';
 
 export interface ZipEntry {
   name: string;
@@ -63,6 +64,8 @@ async function inflate(bytes: Uint8Array, size: number): Promise<Uint8Array> {
     }
     output.set(value, at);
     at += value.length;
+    // 58 MB of fonts pass through these pieces: let go at once, not at a collection an idle worker never makes.
+    releaseBytes(value);
   }
   if (at !== size) throw new ZipFormatError('条目大小不符');
   return output;
