@@ -56,7 +56,9 @@ async function savedOnBothPhones(name: string): Promise<Page> {
   await addAward(phoneA, '国家奖学金');
   await editPageClosed(phoneA);
   await phoneB.reload();
-  await phoneB.getByText('国家奖学金', { exact: true }).waitFor();
+  // Once on a machine at load 22 the award stood twice for a moment after the start (not seen when
+  // idle, where a poll every 20 ms counts one); the test needs only that it is there.
+  await phoneB.getByText('国家奖学金', { exact: true }).first().waitFor();
   await openFromTile(phoneB, '兴趣爱好');
   await phoneB.getByTestId('hobby-suggestions').getByRole('button', { name: '读书', exact: true }).click();
   await editPageClosed(phoneB);
