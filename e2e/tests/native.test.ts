@@ -108,6 +108,33 @@ describe('the library worker behind the binding', () => {
     await page.context().close();
   });
 
+  it('leaves no PDF behind at a new path when the render fails, and an earlier file there as it was', async () => {
+    const { page } = await openHarness();
+    const outcome = await page.evaluate(async () => {
+      const { nativeOps, fs } = window.harness;
+      const folder = '/support/cache/resume_pdf';
+      // The photo the resume names is not there: the render fails after the output file was opened.
+      const contentJsonStr = JSON.stringify({
+        type: 'resume_content',
+        version: '2.1.0',
+        children: [{ type: 'basicInfo', title: '基本信息', isDisplay: '1', children: [{ type: 'name', detail: '林晓雯' }, { type: 'headImage', detail: '/temp/head_image/gone.jpg' }] }],
+      });
+      const styleJsonStr = JSON.stringify({ type: 'resume_style', version: '3.0.0', orderAndShow: ['body'], body: { templateId: '0001', colors: ['#4E7282'] } });
+      const render = (name: string) =>
+        nativeOps.renderDocument({ contentJsonStr, styleJsonStr, fontsDir: '/support/assets/fonts', outputPath: `${folder}/${name}`, format: 'PDF', ppi: 144 });
+      await fs.writeFile(`${folder}/earlier.pdf`, new TextEncoder().encode('%PDF-1.7 earlier export'));
+      const replies = [await render('new.pdf'), await render('earlier.pdf')];
+      return {
+        replies: replies.map((reply) => ({ state: reply?.state, msg: reply?.msg, pathList: reply?.pathList })),
+        files: (await fs.list(folder)).map((entry) => entry.name),
+        earlier: new TextDecoder().decode(await fs.readFile(`${folder}/earlier.pdf`)),
+      };
+    });
+    const failed = { state: false, msg: '头像图片无法读取: /temp/head_image/gone.jpg', pathList: [] };
+    expect(outcome).toEqual({ replies: [failed, failed], files: ['earlier.pdf'], earlier: '%PDF-1.7 earlier export' });
+    await page.context().close();
+  });
+
   it('refuses a library built for another operation table, naming both hashes, on every call', async () => {
     const { page } = await openHarness({ breakTable: true });
     const failures = await page.evaluate(async () => {

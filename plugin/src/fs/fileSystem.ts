@@ -33,6 +33,28 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Removes a file or a folder with its contents; a missing path is fine. */
   remove(path: string): Promise<void>;
+  /**
+   * Opens a file for one whole write ahead of its bytes, making missing parent folders, where opening
+   * costs round trips that can overlap the work that makes the bytes.
+   */
+  openWriter?(path: string): Promise<FileWriter>;
+}
+
+/** A file opened for one whole write; exactly one of its two calls ends it. */
+export interface FileWriter {
+  /**
+   * The bytes become the file's whole content, there for every reader once this returns. They are not
+   * forced to the disk first, as `writeFile` does: for outputs the caller makes again on demand.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Nothing is written after all: a file that opening made is removed, one that was there is kept as it was. */
+  abandon(): Promise<void>;
+}
+
+/** A writer for `path`, opened at once where the file system can, else one that writes when the bytes come. */
+export function openFileWriter(fs: FileSystem, path: string): Promise<FileWriter> {
+  if (fs.openWriter) return fs.openWriter(path);
+  return Promise.resolve({ write: (bytes) => fs.writeFile(path, bytes), abandon: async () => undefined });
 }
 
 /** The app's two roots: the application-support directory and the temporary directory. */

@@ -1,4 +1,4 @@
-import { splitPath, type Entry, type EntryKind, type FileData, type FileSystem } from './fileSystem';
+import { splitPath, type Entry, type EntryKind, type FileData, type FileSystem, type FileWriter } from './fileSystem';
 
 /**
  * The Origin Private File System: the page and the library's workers see the same files.
@@ -76,19 +76,7 @@ export class OpfsFileSystem implements FileSystem {
     // through a swap file first, which made page images slow to save.
     const syncHandle = await openSyncAccessHandle(handle);
     if (syncHandle) {
-      try {
-        syncHandle.truncate(0);
-        let at = 0;
-        const write = (bytes: Uint8Array) => {
-          for (let written = 0; written < bytes.length; ) written += syncHandle.write(bytes.subarray(written), { at: at + written });
-          at += bytes.length;
-        };
-        if (data instanceof Uint8Array) write(data);
-        else for await (const chunk of data as unknown as AsyncIterable<Uint8Array>) write(chunk);
-        syncHandle.flush();
-      } finally {
-        syncHandle.close();
-      }
+      await writeInPlace(syncHandle, data instanceof Uint8Array ? [data] : (data as unknown as AsyncIterable<Uint8Array>));
       return;
     }
     const writable = await handle.createWritable();
@@ -98,6 +86,40 @@ export class OpfsFileSystem implements FileSystem {
     } else {
       await data.pipeTo(writable as WritableStream<Uint8Array>);
     }
+  }
+
+  /**
+   * Finding the file and opening its synchronous handle are two round trips to the browser's process,
+   * most of what writing a small PDF costs: opened ahead, they pass while the document is typeset.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const [parent, name, handle] = await this.afresh(async () => {
+      const [parent, name] = await this.parentAndName(path, true);
+      return [parent, name, await parent.getFileHandle(name, { create: true })] as const;
+    });
+    // An empty file is what opening made (or one nobody could have used): abandoning removes it.
+    const removeIfEmpty = async (size: number) => {
+      if (size === 0) await parent.removeEntry(name).catch(() => undefined);
+    };
+    const syncHandle = await openSyncAccessHandle(handle);
+    if (!syncHandle) {
+      return {
+        write: (bytes) => this.writeFile(path, bytes),
+        abandon: async () => removeIfEmpty((await handle.getFile()).size),
+      };
+    }
+    return {
+      write: (bytes) => writeInPlace(syncHandle, [bytes], false),
+      async abandon() {
+        let size: number;
+        try {
+          size = syncHandle.getSize();
+        } finally {
+          syncHandle.close();
+        }
+        await removeIfEmpty(size);
+      },
+    };
   }
 
   async stat(path: string): Promise<{ kind: EntryKind; size: number } | null> {
@@ -165,6 +187,24 @@ export class OpfsFileSystem implements FileSystem {
 function isGone(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/**
+ * Replaces the file's bytes with the chunks and closes the handle, whatever happens; `durable` forces
+ * them to the disk before the close.
+ */
+async function writeInPlace(syncHandle: SyncAccessHandle, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, durable = true): Promise<void> {
+  try {
+    syncHandle.truncate(0);
+    let at = 0;
+    for await (const bytes of chunks) {
+      for (let written = 0; written < bytes.length; ) written += syncHandle.write(bytes.subarray(written), { at: at + written });
+      at += bytes.length;
+    }
+    if (durable) syncHandle.flush();
+  } finally {
+    syncHandle.close();
+  }
 }
 
 interface SyncAccessHandle {

@@ -1,4 +1,4 @@
-import { joinPath, parentPath, type FileSystem } from '../fs/fileSystem';
+import { joinPath, openFileWriter, parentPath, type FileSystem } from '../fs/fileSystem';
 import type { RenderAssets } from './assets';
 import type { RenderDocument, RenderEnvironment, RenderResult } from './contract';
 import { forgetFontFolder, MissingFontError } from './fonts';
@@ -47,7 +47,24 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     return rasterizer;
   }
 
-  async function render(request: CheckedRequest, { fs }: RenderEnvironment): Promise<RenderResult> {
+  async function render(request: CheckedRequest, environment: RenderEnvironment): Promise<RenderResult> {
+    if (request.format === 'PNG') return renderPages(request, environment);
+    // The output file opens while the document is typeset.
+    const opening = openFileWriter(environment.fs, request.outputPath);
+    // A failure to open is met once the PDF is there.
+    opening.catch(() => undefined);
+    let pdf: Uint8Array;
+    try {
+      pdf = await typesetDocument(request, environment);
+    } catch (error) {
+      await opening.then((writer) => writer.abandon()).catch(() => undefined);
+      throw error;
+    }
+    await (await opening).write(pdf);
+    return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
+  }
+
+  async function typesetDocument(request: CheckedRequest, { fs }: RenderEnvironment): Promise<Uint8Array> {
     const photo = await loadPhoto(fs, request.content);
     const assets = await loadAssets();
     // PDFium loads while the first document is typeset.
@@ -55,10 +72,13 @@ export function createRenderer(loadAssets: () => Promise<RenderAssets>): Rendere
     const typesetter = typesetterOf(assets);
     await typesetter.prepare(fs, request.fontsDir);
     const pdf = await typesetter.typeset({ contentText: request.contentText, styleText: request.styleText, photo });
-    if (request.format === 'PDF') {
-      await fs.writeFile(request.outputPath, pdf);
-      return { state: true, msg: '', coreMsg: '', pathList: [request.outputPath] };
-    }
+    return pdf;
+  }
+
+  async function renderPages(request: CheckedRequest, environment: RenderEnvironment): Promise<RenderResult> {
+    const { fs } = environment;
+    const pdf = await typesetDocument(request, environment);
+    const assets = await loadAssets();
     await fs.mkdir(parentPath(request.outputPath));
     const pathList = assets.rasterPool
       ? await assets.rasterPool.renderPages(pdf, request.ppi, request.outputPath, pagePlaceholder)
