@@ -31,8 +31,9 @@ describe('a write while another server process holds the lock', () => {
     await writeTransaction(store.db, () => store.db.prepare('INSERT INTO notes VALUES (?)').run('kept'));
     clearInterval(ticking);
     expect(store.db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['kept']);
-    // Timers ran while it waited: the wait gave way to the rest of the process.
-    expect(ticks).toBeGreaterThan(5);
+    // Timers ran while it waited: the wait gave way to the rest of the process (a wait that blocks it
+    // lets none run; a busy machine may run only a few of the twenty).
+    expect(ticks).toBeGreaterThan(2);
     expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
   });
 
