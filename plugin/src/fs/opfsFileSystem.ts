@@ -108,6 +108,14 @@ export class OpfsFileSystem implements FileSystem {
         abandon: async () => removeIfEmpty((await handle.getFile()).size),
       };
     }
+    // In Chromium the first change through a new handle costs about half a millisecond, whatever it
+    // changes: a change to the file's own length changes nothing, and pays it while the document is
+    // typeset. A file already there stays as it was until the write.
+    try {
+      syncHandle.truncate(syncHandle.getSize());
+    } catch {
+      // The write meets the same fault and reports it.
+    }
     return {
       write: (bytes) => writeInPlace(syncHandle, [bytes], false),
       async abandon() {
