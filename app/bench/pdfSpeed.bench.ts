@@ -9,15 +9,20 @@ import { withTestHooks } from './signIn';
 // npm run bench -w app (PDF): the library's PDF render as the app calls it in Chromium (through the
 // channel into the library's worker, the typesetter's worker and the write into the private file
 // system), against Typst's native compiler in a Node process of its own that does nothing else, on
-// the same documents: resumes of 2, 8 and 16 pages, in three series. Exports of an unchanged resume
-// (a person exporting what the preview shows) leave the compile little to do, so what the worker adds
-// around it shows. Colours going round eight schemes, as a person trying them goes back and forth,
+// the same documents: resumes of 2, 8 and 16 pages, in three series. Each side writes every PDF to a
+// new file, not forced to the disk: the app's export answers once its file is there, so the native
+// compile is timed with its write too (the compile alone is printed beside it). Exports of an
+// unchanged resume (a person exporting what the preview shows) leave the compile little to do, so
+// what the worker adds around it shows. Colours going round eight schemes, as a person trying them goes back and forth,
 // are laid out from what each compiler has kept of the times before. New text as well is the export
 // after an edit. The goal holds for each.
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
+// The first dozen or so exports in a fresh tab take one and a half to three times as long as the
+// later ones, whatever the pause before them: forty put the median among the settled ones.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
+const warmUpRounds = 3;
 const goalRatio = 3;
-/** The median ratios, by page count, before the output write and the typesetter's recycling were changed. */
+/** The median ratios, by page count, before the output write and the typesetter's recycling were changed (against the compile alone). */
 const series: { change: PdfChange; anchors: Record<number, number> }[] = [
   { change: 'nothing', anchors: { 2: 5.1, 8: 2.9, 16: 1.7 } },
   { change: 'colours', anchors: { 2: 6.9, 8: 10.5, 16: 9.4 } },
@@ -37,7 +42,7 @@ async function workerTimes(url: string, documents: Record<string, BenchDocument[
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => '__tarvonTemplates' in window);
-    return await page.evaluate(async (bySeries) => {
+    return await page.evaluate(async ([bySeries, warmUpRounds]) => {
       const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
       const fontsDir = await hooks.ensureRenderResources();
       const times: Record<string, number[]> = {};
@@ -56,12 +61,13 @@ async function workerTimes(url: string, documents: Record<string, BenchDocument[
         return performance.now() - started;
       };
       for (const [key, [warmUp, ...exports]] of Object.entries(bySeries)) {
-        await render(warmUp!);
+        // As many exports first as the native side compiles before its timed ones.
+        for (let round = 0; round < warmUpRounds; round++) await render(warmUp!);
         times[key] = [];
         for (const document of exports) times[key].push(await render(document));
       }
       return times;
-    }, documents);
+    }, [documents, warmUpRounds] as const);
   } finally {
     await profile.close();
   }
@@ -80,7 +86,11 @@ it('PDF in the worker against the native compiler', async () => {
   const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'plugin', 'bench', 'nativePdf.ts'), String(rounds), ...series.map((item) => item.change)], {
     encoding: 'utf8',
   });
-  const native = JSON.parse(output.trim().split('\n').pop()!) as { times: Record<string, number[]>; pageCounts: Record<string, number[]> };
+  const native = JSON.parse(output.trim().split('\n').pop()!) as {
+    times: Record<string, number[]>;
+    compileTimes: Record<string, number[]>;
+    pageCounts: Record<string, number[]>;
+  };
   const lines = [`PDF export in the real app's library worker / Typst's native compiler in an idle process (${rounds} exports a size)`];
   for (const { change, anchors } of series) {
     lines.push(`  changed between exports: ${change}`);
@@ -88,11 +98,12 @@ it('PDF in the worker against the native compiler', async () => {
       const key = `${change} ${pages}`;
       const inWorker = median(worker[key]!);
       const inNative = median(native.times[key]!);
+      const compileAlone = median(native.compileTimes[key]!);
       const ratio = inWorker / inNative;
       const verdict = `, goal ≤ ${goalRatio} × (${(ratio / goalRatio).toFixed(2)} of the goal), ${(ratio / anchors[pages]!).toFixed(2)} of the anchor ${anchors[pages]} ×`;
       lines.push(
         `    ${String(pages).padStart(2)} pages (${[...new Set(native.pageCounts[key])].join('/')}): worker median ${inWorker.toFixed(1)} ms (max ${Math.max(...worker[key]!).toFixed(0)}), ` +
-          `native median ${inNative.toFixed(1)} ms: ${ratio.toFixed(2)} ×${verdict}`,
+          `native median ${inNative.toFixed(1)} ms with its write (${compileAlone.toFixed(1)} ms the compile alone: ${(inWorker / compileAlone).toFixed(2)} ×): ${ratio.toFixed(2)} ×${verdict}`,
       );
     }
   }
