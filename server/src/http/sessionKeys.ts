@@ -4,6 +4,7 @@ import type { RequestNonceGuard } from './requestNonces';
 import type { KeySealing } from './sessionAgreement';
 import type { KeyObject } from 'node:crypto';
 import { cipherKey, openText, sealText } from './sessionCipher';
+import { tokenInvalid } from './envelope';
 import { hashToken, type AuthenticatedUser } from './tokens';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
@@ -51,10 +52,12 @@ export interface SealedSessionKey {
   sealed: string;
 }
 
-/** A key as `insert` stored it: its id, and the ids of the token's keys it pushed out. */
+/** A key as `insert` stored it: its id, the ids of the token's keys it pushed out, and when its token expires. */
 export interface InsertedSessionKey {
   id: number;
   dropped: number[];
+  /** Seconds since the epoch. */
+  expiresAt: number;
 }
 
 export class SessionKeyStore {
@@ -91,8 +94,16 @@ export class SessionKeyStore {
    * Stores a sealed key and drops the token's least recently used ones beyond the limit. Call inside a
    * transaction, and keep it short: the write lock is the one thing the server's processes queue for;
    * then `agreed` once it has committed.
+   *
+   * The token is checked again here, under the write lock: a log-out that commits while the key is
+   * being agreed would otherwise leave a key stored for the ended token, and the login kept in this
+   * process's memory would go on taking calls under it. Refused with 10503 like any ended login.
    */
   insert({ user, sealed }: SealedSessionKey): InsertedSessionKey {
+    const expiresAt = statement(this.db, 'SELECT expires_at FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+      .pluck()
+      .get(user.tokenHash, nowSeconds()) as number | undefined;
+    if (expiresAt === undefined) throw tokenInvalid();
     const { lastInsertRowid } = statement(
       this.db,
       'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
@@ -107,7 +118,7 @@ export class SessionKeyStore {
     )
       .pluck()
       .all(user.tokenHash, this.keysPerToken) as number[];
-    return { id, dropped };
+    return { id, dropped, expiresAt };
   }
 
   /**
@@ -115,15 +126,14 @@ export class SessionKeyStore {
    * next call, which mostly arrives here on the same connection, costs no read; the token's keys it
    * pushed out end.
    */
-  async agreed(token: string, { user, key }: SealedSessionKey, { id, dropped }: InsertedSessionKey): Promise<void> {
+  async agreed(token: string, { user, key }: SealedSessionKey, { id, dropped, expiresAt }: InsertedSessionKey): Promise<void> {
     const stored: StoredSessionKey = { id, key, secret: cipherKey(key), usedAt: Date.now() };
     const held = this.logins.get(token);
     if (held) {
       held.keys = [stored, ...held.keys.filter((other) => !dropped.includes(other.id))];
     } else {
-      const expiresAt = statement(this.db, 'SELECT expires_at FROM login_tokens WHERE token_hash = ?').pluck().get(user.tokenHash) as number | undefined;
       // The token's other keys are read at the first call that needs one of them.
-      if (expiresAt !== undefined) this.keepLogin(token, { user, expiresAt, keys: [stored] });
+      this.keepLogin(token, { user, expiresAt, keys: [stored] });
     }
     if (dropped.length > 0) await this.nonces.forget(dropped);
   }

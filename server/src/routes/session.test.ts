@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { generateClientKeyPair } from '@tarvon/plugin/core/index';
+import { deriveSharedKey, generateClientKeyPair } from '@tarvon/plugin/core/index';
 import { hashToken } from '../http/tokens';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPeer, startTestServer, type TestServer } from '../../test/harness';
@@ -93,6 +93,31 @@ describe('revoking a token on log-out', () => {
     }
     expect((await peer.exchange()).code).toBe(10503);
     expect((await otherUser.encrypted('POST', '/probe/echo', { n: 1 })).code).toBe(200);
+  });
+
+  it('leaves no key that opens anything when the log-out lands while keys are being agreed', async () => {
+    const peer = await newPeer();
+    // As many devices as the token keeps keys for, so that none of them loses its key to another.
+    const devices = Array.from({ length: 3 }, () => new SessionPeer(server.url, peer.token, peer.associatedText));
+    const pairs = await Promise.all(devices.map(() => generateClientKeyPair()));
+    const exchanges = devices.map((device, n) =>
+      device.post('/resume/v2/auth/session', { clientPubKey: pairs[n]!.clientPubKey, timestamp: pairs[n]!.timestamp, signature: pairs[n]!.signature, token: peer.token }),
+    );
+    // Sent while the exchanges are on their way: some are checked before it, and stored after it.
+    await new Promise((done) => setTimeout(done, 2));
+    expect((await revoke(peer)).envelope.code).toBe(200);
+    const codes = (await Promise.all(exchanges)).map(({ envelope }) => envelope.code);
+    expect(codes.filter((code) => code !== 200 && code !== 10503)).toEqual([]);
+    expect(keysOfToken(peer.token)).toBe(0);
+    const agreed = await Promise.all(
+      devices.map(async (device, n) => {
+        const { envelope } = await exchanges[n]!;
+        if (envelope.code !== 200) return null;
+        device.sessionKey = await deriveSharedKey((envelope.data as { serverPubKey: string }).serverPubKey, pairs[n]!.clientSecretKey);
+        return (await device.encrypted('POST', '/probe/echo', { after: 'log-out' })).code;
+      }),
+    );
+    expect(agreed.filter((code) => code !== null && code !== 10503)).toEqual([]);
   });
 
   it.each([
