@@ -128,6 +128,22 @@ describe('rendering in the browser', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('fails with 资源解压失败 while the font archive cannot be fetched, and unpacks it at the next render', async () => {
+    const { page, archiveLoads } = await openHarness();
+    await page.route('**/assets/other/assets', (route) => route.fulfill({ status: 404, body: '' }));
+    await expect(renderPreview(page)).rejects.toThrow(/资源解压失败/);
+    expect(archiveLoads).toHaveLength(1);
+    expect(await page.evaluate(() => window.renderHarness.list('/support/assets/fonts'))).toEqual([]);
+
+    await page.unroute('**/assets/other/assets');
+    const pages = await renderPreview(page);
+    expect(archiveLoads).toHaveLength(2);
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    // The work copy goes once unpacked.
+    expect(await page.evaluate(() => window.renderHarness.list('/support/assets'))).toEqual(['fonts']);
+    await page.context().close();
+  });
 });
 
 describe('the head photo', () => {

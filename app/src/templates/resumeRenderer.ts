@@ -13,7 +13,7 @@ import { encodeStyleForServer, readLocalStyle } from '../resume/localStyle';
 import { encryptResumeJson } from '../resume/resumeCipher';
 import { currentResume } from '../resume/resumeController';
 import { appSupportDirPath, ensureDirectory, galleryCacheDir, onCacheCleared, pdfCacheDir } from '../storage/cacheFolders';
-import { assetBundleService } from './renderAssets';
+import { assetCopyService } from './renderAssets';
 
 
 /** The 17 fonts the renderer needs, checked in this order: the library's own list, so the two cannot differ. */
@@ -56,7 +56,7 @@ async function copyResourceArchive(archivePath: string): Promise<void> {
   const files = appFileSystem();
   if (await files.stat(archivePath)) await files.remove(archivePath);
   await ensureDirectory(parentPath(archivePath));
-  await files.writeFile(archivePath, await assetBundleService.get()(resourceArchiveKey));
+  await assetCopyService.get()(resourceArchiveKey, archivePath);
 }
 
 /**

@@ -45,10 +45,13 @@ const inflateChunk = 256 * 1024;
 async function inflate(bytes: Uint8Array, size: number): Promise<Uint8Array> {
   if (!hasNativeInflate) return inflateSync(bytes, { out: new Uint8Array(size) });
   let offset = 0;
+  const pieces: Uint8Array[] = [];
   const input = new ReadableStream<BufferSource>({
     pull(controller) {
       if (offset >= bytes.length) return controller.close();
-      controller.enqueue(bytes.slice(offset, offset + inflateChunk));
+      const piece = bytes.slice(offset, offset + inflateChunk);
+      pieces.push(piece);
+      controller.enqueue(piece);
       offset += inflateChunk;
     },
   });
@@ -67,6 +70,9 @@ async function inflate(bytes: Uint8Array, size: number): Promise<Uint8Array> {
     // 58 MB of fonts pass through these pieces: let go at once, not at a collection an idle worker never makes.
     releaseBytes(value);
   }
+  // The decompressor has taken every piece once its output has ended: the archive's 34 MB passed
+  // through them, and an idle worker would keep them otherwise.
+  for (const piece of pieces) releaseBytes(piece);
   if (at !== size) throw new ZipFormatError('条目大小不符');
   return output;
 }

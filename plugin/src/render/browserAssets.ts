@@ -1,6 +1,7 @@
 import pdfiumWasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import typstWasmUrl from '@myriaddreamin/typst-ts-web-compiler/wasm?url';
 import type { RenderAssets } from './assets';
+import type { ModuleLoaderReply } from './moduleLoaderWorker';
 import { encodePngQuickly } from './png';
 import { createRasterPool } from './rasterPool';
 import { workerTypesetEngine } from './workerTypesetEngine';
@@ -15,16 +16,28 @@ async function wasmResponse(url: string): Promise<Response> {
 
 const typstResponse = () => wasmResponse(typstWasmUrl);
 
+/** The module at `url`, compiled while it streams in, by a worker of its own that is let go then (see moduleLoaderWorker.ts). */
+function compileInWorker(url: string): Promise<WebAssembly.Module> {
+  const worker = new Worker(new URL('./moduleLoaderWorker.ts', import.meta.url), { type: 'module', name: 'module loader' });
+  return new Promise<WebAssembly.Module>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<ModuleLoaderReply>) => {
+      if (event.data.ok) resolve(event.data.module);
+      else reject(new Error(event.data.message));
+    });
+    worker.addEventListener('error', (event) => reject(new Error(`加载失败: ${url} (${event.message || '工作线程出错'})`)));
+    worker.postMessage(new URL(url, location.href).href);
+  }).finally(() => worker.terminate());
+}
+
 /**
- * The module at `url`, compiled while it streams in, once, and handed to every worker that runs it:
- * a module posted to a worker shares its compiled code. A failed load (a download cut short) is tried
- * again by the next call.
+ * The module at `url`, compiled once and handed to every worker that runs it: a module posted to a
+ * worker shares its compiled code. A failed load (a download cut short) is tried again by the next call.
  */
 function compiledOnce(url: string): () => Promise<WebAssembly.Module> {
   let module: Promise<WebAssembly.Module> | undefined;
   return () => {
     if (!module) {
-      module = wasmResponse(url).then((response) => WebAssembly.compileStreaming(response));
+      module = compileInWorker(url);
       module.catch(() => (module = undefined));
     }
     return module;

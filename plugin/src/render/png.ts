@@ -2,6 +2,7 @@
 // rows use the "Up" filter, which turns the long runs of a resume page (white margins, rules, bands)
 // into zeros. The deflate itself is the platform's native one where it has a fast one (see assets.ts);
 // elsewhere the single-pass encoder of quickPng.ts filters and compresses together.
+import { releaseBytes } from '../core/releaseBytes';
 import { quickPageDeflate } from './quickPng';
 import type { RasterPage } from './rasterizer';
 
@@ -66,7 +67,12 @@ export async function encodePng(page: RasterPage, ppi: number, deflate: Deflate)
 
 /** A page as PNG with the single-pass encoder of quickPng.ts, for platforms without a fast deflate. */
 export function encodePngQuickly(page: RasterPage, ppi: number): Uint8Array {
-  return pngFile(page.width, page.height, ppi, quickPageDeflate(page));
+  const idat = quickPageDeflate(page);
+  const png = pngFile(page.width, page.height, ppi, idat);
+  // The encoder's buffer is sized for the worst case, 7 MB for an A4 page at 144 ppi, of which a few
+  // hundred kilobytes are used: let go at once, not at a collection the idle page worker never makes.
+  releaseBytes(new Uint8Array(idat.buffer));
+  return png;
 }
 
 /** An RGB PNG around its zlib-compressed, filtered rows. */
