@@ -113,9 +113,11 @@ function isReadableText(bytes: Buffer): boolean {
 function looksOpened(plain: Buffer): Buffer | null {
   if (fileMagics.some((magic) => plain.subarray(0, magic.length).equals(magic))) return plain;
   if (isReadableText(plain)) return plain;
+  // Random bytes inflate to a few printable characters about once in 1,400 tries, which made the
+  // search flag a well-sealed value now and then: a deflated text takes up the plaintext whole.
   try {
-    const inflated = inflateRawSync(plain);
-    if (inflated.length > 0 && isReadableText(inflated)) return inflated;
+    const { buffer: inflated, engine } = inflateRawSync(plain, { info: true }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
+    if (inflated.length > 0 && engine.bytesWritten === plain.length && isReadableText(inflated)) return inflated;
   } catch {
     // not deflated
   }
