@@ -15,7 +15,7 @@ import { signedInPage } from './signIn';
 
 const renders = Number(process.env.BENCH_RENDERS ?? 150);
 const goals = { first: 450, after: 600 };
-/** Measured before page images were dropped and the workers trimmed, on the machine of these benchmarks. */
+/** Measured before page images were dropped and the workers trimmed, on the machine of these benchmarks, with the browser's own interface renderer (about 40 / 28 MB then) still counted. */
 const anchors = { first: 663, after: 1107 };
 /** Long enough for a collection after the last render, short against the run. */
 const settleMs = 1500;

@@ -6,6 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 // processes that map it, so that it counts once in all. The program's own files (its code, its
 // resources) are left out: every Chromium on the machine maps the same ones, so their share of
 // them swings with what else runs there, and on a phone they are the system's, not the app's.
+// Nor is the renderer of the browser's own interface (its omnibox popup, which even a headless
+// Chromium starts) the app's: an app's web view has none, so it is read apart and left out.
 
 export interface ProcessMemory {
   /** Megabytes by process kind: "browser", "renderer", "gpu-process", "utility", "zygote". */
@@ -13,6 +15,8 @@ export interface ProcessMemory {
   totalMb: number;
   /** With the program's files' share as well: the proportional set size of the whole tree. */
   withFilesMb: number;
+  /** The browser's own interface renderer, in neither figure above. */
+  browserUiMb: number;
 }
 
 function childrenByParent(): Map<number, number[]> {
@@ -30,10 +34,14 @@ function childrenByParent(): Map<number, number[]> {
   return children;
 }
 
+const browserUi = 'browser-ui';
+
 /** null for what is not Chromium itself, such as the shell script that starts Debian's. */
 function processKind(pid: number): string | null {
   const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
   if (!/chrom/i.test(commandLine.split('\0')[0] ?? '')) return null;
+  // A renderer rewrites its command line as one text, its arguments apart by blanks.
+  if (/(^|[\s\0])--top-chrome-webui([\s\0]|$)/.test(commandLine)) return browserUi;
   return /--type=([a-z-]+)/.exec(commandLine)?.[1] ?? 'browser';
 }
 
@@ -53,10 +61,13 @@ export function processTreeMemory(rootPid: number): ProcessMemory {
   const children = childrenByParent();
   const byKind: Record<string, number> = {};
   let withFilesKb = 0;
+  let browserUiKb = 0;
   const visit = (pid: number) => {
     try {
       const kind = processKind(pid);
-      if (kind) {
+      if (kind === browserUi) {
+        browserUiKb += proportionalKb(pid).own;
+      } else if (kind) {
         const { own, all } = proportionalKb(pid);
         byKind[kind] = (byKind[kind] ?? 0) + own / 1024;
         withFilesKb += all;
@@ -67,12 +78,15 @@ export function processTreeMemory(rootPid: number): ProcessMemory {
     for (const child of children.get(pid) ?? []) visit(child);
   };
   visit(rootPid);
-  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0), withFilesMb: withFilesKb / 1024 };
+  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0), withFilesMb: withFilesKb / 1024, browserUiMb: browserUiKb / 1024 };
 }
 
 export function formatProcessMemory(memory: ProcessMemory): string {
   const parts = Object.entries(memory.byKind)
     .sort((a, b) => b[1] - a[1])
     .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`);
-  return `${memory.totalMb.toFixed(0)} MB (${parts.join(', ')}; ${memory.withFilesMb.toFixed(0)} MB with the program's files)`;
+  return (
+    `${memory.totalMb.toFixed(0)} MB (${parts.join(', ')}; ${memory.withFilesMb.toFixed(0)} MB with the program's files; ` +
+    `left out: the browser's own interface renderer, ${memory.browserUiMb.toFixed(0)} MB)`
+  );
 }
