@@ -1,3 +1,4 @@
+import { askWorkerOnce } from '@tarvon/plugin/core/workerOnce';
 import { OpfsFileSystem } from '@tarvon/plugin/fs/opfsFileSystem';
 import { appFileSystem } from '../platform/files';
 import { definePlatformService } from '../platform/service';
@@ -20,23 +21,16 @@ async function fetchAsset(key: string): Promise<ReadableStream<Uint8Array>> {
 /** The app's asset bundle: the files the build serves beside the app. */
 export const assetBundleService = definePlatformService<AssetLoader>(() => fetchAsset);
 
-
 /** Writes one bundled asset, by its key, to `path` in the app's file system. */
 export type AssetCopier = (key: string, path: string) => Promise<void>;
 
 /** Through a worker of its own (see assetCopyWorker.ts), which is let go once the file is written. */
 async function copyInWorker(key: string, path: string): Promise<void> {
   const worker = new Worker(new URL('./assetCopyWorker.ts', import.meta.url), { type: 'module', name: 'assets' });
-  try {
-    const reply = await new Promise<AssetCopyReply>((resolve) => {
-      worker.addEventListener('message', (event: MessageEvent<AssetCopyReply>) => resolve(event.data));
-      worker.addEventListener('error', (event) => resolve({ ok: false, missing: false, message: event.message || '工作线程出错' }));
-      worker.postMessage({ url: new URL(key, location.href).href, path } satisfies AssetCopyRequest);
-    });
-    if (!reply.ok) throw reply.missing ? missing(key) : new Error(`资源写入失败: ${reply.message}`);
-  } finally {
-    worker.terminate();
-  }
+  const reply = await askWorkerOnce<AssetCopyReply>(worker, { url: new URL(key, location.href).href, path } satisfies AssetCopyRequest).catch(
+    (error: Error): AssetCopyReply => ({ ok: false, missing: false, message: error.message }),
+  );
+  if (!reply.ok) throw reply.missing ? missing(key) : new Error(`资源写入失败: ${reply.message}`);
 }
 
 /**

@@ -1,5 +1,6 @@
 import pdfiumWasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import typstWasmUrl from '@myriaddreamin/typst-ts-web-compiler/wasm?url';
+import { askWorkerOnce } from '../core/workerOnce';
 import type { RenderAssets } from './assets';
 import type { ModuleLoaderReply } from './moduleLoaderWorker';
 import { encodePngQuickly } from './png';
@@ -17,16 +18,16 @@ async function wasmResponse(url: string): Promise<Response> {
 const typstResponse = () => wasmResponse(typstWasmUrl);
 
 /** The module at `url`, compiled while it streams in, by a worker of its own that is let go then (see moduleLoaderWorker.ts). */
-function compileInWorker(url: string): Promise<WebAssembly.Module> {
+async function compileInWorker(url: string): Promise<WebAssembly.Module> {
   const worker = new Worker(new URL('./moduleLoaderWorker.ts', import.meta.url), { type: 'module', name: 'module loader' });
-  return new Promise<WebAssembly.Module>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<ModuleLoaderReply>) => {
-      if (event.data.ok) resolve(event.data.module);
-      else reject(new Error(event.data.message));
-    });
-    worker.addEventListener('error', (event) => reject(new Error(`加载失败: ${url} (${event.message || '工作线程出错'})`)));
-    worker.postMessage(new URL(url, location.href).href);
-  }).finally(() => worker.terminate());
+  let reply: ModuleLoaderReply;
+  try {
+    reply = await askWorkerOnce<ModuleLoaderReply>(worker, new URL(url, location.href).href);
+  } catch (error) {
+    throw new Error(`加载失败: ${url} (${(error as Error).message})`);
+  }
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.module;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { KeySealing } from './sessionAgreement';
 import type { KeyObject } from 'node:crypto';
 import { cipherKey, openText, sealText } from './sessionCipher';
 import { tokenInvalid } from './envelope';
-import { hashToken, type AuthenticatedUser } from './tokens';
+import { hashToken, liveToken, type AuthenticatedUser } from './tokens';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
 // token's hash as associated data, so a row copied to another token does not open.
@@ -100,9 +100,7 @@ export class SessionKeyStore {
    * process's memory would go on taking calls under it. Refused with 10503 like any ended login.
    */
   insert({ user, sealed }: SealedSessionKey): InsertedSessionKey {
-    const expiresAt = statement(this.db, 'SELECT expires_at FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-      .pluck()
-      .get(user.tokenHash, nowSeconds()) as number | undefined;
+    const expiresAt = liveToken(this.db, user.tokenHash)?.expiresAt;
     if (expiresAt === undefined) throw tokenInvalid();
     const { lastInsertRowid } = statement(
       this.db,
@@ -153,10 +151,7 @@ export class SessionKeyStore {
       }
     }
     const tokenHash = hashToken(token);
-    const row = statement(
-      this.db,
-      'SELECT user_id AS userId, expires_at AS expiresAt FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-    ).get(tokenHash, nowSeconds()) as { userId: number; expiresAt: number } | undefined;
+    const row = liveToken(this.db, tokenHash);
     if (!row) return null;
     const user = { userId: row.userId, tokenHash };
     const login: SessionLogin = { user, expiresAt: row.expiresAt, keys: this.keysFor(user) };

@@ -32,17 +32,22 @@ export function issueToken(db: Db, userId: number, lifetimeSeconds: number): str
 export function authenticateToken(db: Db, token: unknown): AuthenticatedUser {
   if (typeof token !== 'string' || token === '' || token.length > 200) throw tokenInvalid();
   const tokenHash = hashToken(token);
-  const row = statement(db, 'SELECT user_id AS userId FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(
-    tokenHash,
-    nowSeconds(),
-  ) as { userId: number } | undefined;
+  const row = liveToken(db, tokenHash);
   if (!row) throw tokenInvalid();
   return { userId: row.userId, tokenHash };
 }
 
-/** True while the token of an authenticated request is still live (not revoked, expired or deleted with its user). */
+/** A token's user and expiry (seconds since the epoch) while it is live: not revoked, expired or deleted with its user. */
+export function liveToken(db: Db, tokenHash: string): { userId: number; expiresAt: number } | undefined {
+  return statement(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(
+    tokenHash,
+    nowSeconds(),
+  ) as { userId: number; expiresAt: number } | undefined;
+}
+
+/** True while the token of an authenticated request is still live. */
 export function isTokenLive(db: Db, tokenHash: string): boolean {
-  return statement(db, 'SELECT 1 FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, nowSeconds()) !== undefined;
+  return liveToken(db, tokenHash) !== undefined;
 }
 
 export function createUser(db: Db, { nickName = '', sex = '' }: { nickName?: string; sex?: string } = {}): number {
