@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { launchPhoneProfile } from '../../e2e/src/browser';
-import { watchMemoryPressure } from '../../e2e/src/memoryPressure';
+import { formatMemoryPressure, watchMemoryPressure } from '../../e2e/src/memoryPressure';
 import { formatProcessMemory, processTreeMemory, type ProcessMemory } from '../../e2e/src/processMemory';
 import { againstGoal, startAppUnderTest, tapUntilNewPages, twoPageResume } from './appUnderTest';
 import { signedInPage } from './signIn';
@@ -11,7 +11,8 @@ import { signedInPage } from './signIn';
 // viewer: at its first render, and after 150 renders in which both the resume and the style change
 // (each round changes the text of a work entry, then taps a spacing chip in the style sheet, as a
 // person going back and forth between editing and looking does). Whether Chromium signalled memory
-// pressure meanwhile is printed too: such a signal drops caches and would flatter the reading.
+// pressure meanwhile is printed too: such a signal drops caches and would flatter the reading. The
+// browser's own interface renderer is left out of both, as it is no part of an app's web view.
 
 const renders = Number(process.env.BENCH_RENDERS ?? 150);
 const goals = { first: 450, after: 600 };
@@ -69,7 +70,7 @@ it('tab memory over 150 renders of changing content', async () => {
         `  every ten renders: ${readings.map((mb) => mb.toFixed(0)).join(', ')} MB`,
         `  first render: ${againstGoal(first.totalMb, goals.first, anchors.first, 'MB')}`,
         `  after ${renders} renders: ${againstGoal(after.totalMb, goals.after, anchors.after, 'MB')}`,
-        `  memory-pressure signals: ${signals.length === 0 ? 'none (goal: none)' : `${signals.length} (${[...new Set(signals)].join(', ')}); goal: none`}`,
+        `  memory-pressure signals: ${formatMemoryPressure(signals, new Set([...first.browserUiPids, ...after.browserUiPids]))}`,
       ].join('\n'),
     );
   } finally {

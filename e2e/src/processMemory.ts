@@ -17,6 +17,7 @@ export interface ProcessMemory {
   withFilesMb: number;
   /** The browser's own interface renderer, in neither figure above. */
   browserUiMb: number;
+  browserUiPids: number[];
 }
 
 function childrenByParent(): Map<number, number[]> {
@@ -62,11 +63,13 @@ export function processTreeMemory(rootPid: number): ProcessMemory {
   const byKind: Record<string, number> = {};
   let withFilesKb = 0;
   let browserUiKb = 0;
+  const browserUiPids: number[] = [];
   const visit = (pid: number) => {
     try {
       const kind = processKind(pid);
       if (kind === browserUi) {
         browserUiKb += proportionalKb(pid).own;
+        browserUiPids.push(pid);
       } else if (kind) {
         const { own, all } = proportionalKb(pid);
         byKind[kind] = (byKind[kind] ?? 0) + own / 1024;
@@ -78,7 +81,7 @@ export function processTreeMemory(rootPid: number): ProcessMemory {
     for (const child of children.get(pid) ?? []) visit(child);
   };
   visit(rootPid);
-  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0), withFilesMb: withFilesKb / 1024, browserUiMb: browserUiKb / 1024 };
+  return { byKind, totalMb: Object.values(byKind).reduce((sum, mb) => sum + mb, 0), withFilesMb: withFilesKb / 1024, browserUiMb: browserUiKb / 1024, browserUiPids };
 }
 
 export function formatProcessMemory(memory: ProcessMemory): string {
