@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { zipSync } from 'fflate';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDefines } from '../../scripts/defines.mjs';
@@ -10,6 +11,15 @@ import { startStack, type Stack } from '../src/stack';
 import { handshake, readPayloads, recordLibrary, traffic } from './nativeTraffic';
 
 const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Two deflated entries, the first one's compressed bytes overwritten with ones that do not inflate. */
+function damagedEntry(): Uint8Array {
+  const archive = zipSync({ 'fonts/a.ttf': new Uint8Array(4096).fill(7), 'fonts/b.ttf': new Uint8Array(4096).fill(8) }, { level: 9 });
+  const nameLength = 'fonts/a.ttf'.length;
+  // The first local header is at 0; its data follows the 30-byte header and the name.
+  archive.fill(0xff, 30 + nameLength, 30 + nameLength + 4);
+  return archive;
+}
 
 let stack: Stack;
 let harness: FrontServer;
@@ -132,6 +142,28 @@ describe('the library worker behind the binding', () => {
     });
     const failed = { state: false, msg: '头像图片无法读取: /temp/head_image/gone.jpg', pathList: [] };
     expect(outcome).toEqual({ replies: [failed, failed], files: ['earlier.pdf'], earlier: '%PDF-1.7 earlier export' });
+    await page.context().close();
+  });
+
+  it.each([
+    ['a whole archive', zipSync({ 'fonts/a.ttf': new Uint8Array([1, 2]), 'fonts/b.ttf': new Uint8Array([3]) }), null, ['a.ttf', 'b.ttf']],
+    ['an entry that escapes the folder', zipSync({ 'fonts/a.ttf': new Uint8Array([1]), '../x': new Uint8Array([9]) }), '压缩包含有越界条目: ../x', null],
+    ['bytes that are no archive', new TextEncoder().encode('not an archive at all, only text'), '压缩包格式错误: 找不到目录', null],
+    // The entries before and after a damaged one are whole; the damaged one is never written.
+    ['an entry whose bytes are damaged', damagedEntry(), '压缩包格式错误: 条目损坏: fonts/a.ttf', ['b.ttf']],
+  ])('unpacks in the private file system, or refuses with the library\'s own message: %s', async (_case, archive, message, files) => {
+    const { page } = await openHarness();
+    const outcome = await page.evaluate(async (base64) => {
+      const { nativeOps, fs } = window.harness;
+      await fs.writeFile('/temp/archive.zip', Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+      const reply = await nativeOps.unzip({ sourcePath: '/temp/archive.zip', targetDir: '/support/unpacked' }).then(
+        (result) => ({ state: result?.state, message: null }),
+        (error: Error) => ({ state: false, message: error.message }),
+      );
+      const folder = await fs.list('/support/unpacked/fonts').catch(() => null);
+      return { ...reply, files: folder && folder.map((entry) => entry.name).sort() };
+    }, Buffer.from(archive).toString('base64'));
+    expect(outcome).toEqual({ state: message === null, message, files });
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@
 import type { LibraryRequest } from './binding/protocol';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { createLibrary } from './library/library';
+import { unpackInWorker } from './library/unpackInWorker';
 import type { LibrarySettings } from './library/settings';
 
 declare const __LIBRARY_SETTINGS__: LibrarySettings;
@@ -12,7 +13,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const library = createLibrary({ fs: new OpfsFileSystem(), settings: __LIBRARY_SETTINGS__ });
+// An archive is unpacked by a worker of its own, which takes the unpack's garbage along when it ends.
+const library = createLibrary({
+  fs: new OpfsFileSystem(),
+  settings: __LIBRARY_SETTINGS__,
+  unpack: typeof Worker === 'undefined' ? undefined : unpackInWorker,
+});
 
 scope.addEventListener('message', (event) => {
   void library.handle(event.data).then((reply) => scope.postMessage(reply));

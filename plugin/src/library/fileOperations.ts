@@ -1,10 +1,9 @@
-import { releaseBytes } from '../core/releaseBytes';
-import { joinPath, parentPath, splitPath, type FileSystem } from '../fs/fileSystem';
-import { fontFolderChanged, fontsUnpacked, hasUnpackedFonts, isFontFile } from '../render/fonts';
+import { joinPath, parentPath, type FileSystem } from '../fs/fileSystem';
+import { fontFolderChanged, fontsUnpacked, isFontFile, requiredFonts } from '../render/fonts';
+import { unpackArchive } from './archiveUnpack';
 import { confined, errorMessage, type OperationHandler } from './operationContext';
 import { textField } from './requestFields';
 import { OperationFailure } from './result';
-import { zipEntries, type ZipEntry } from './zipArchive';
 
 const units = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -78,66 +77,36 @@ export const deleteFile: OperationHandler = async (request, { fs }) => {
   return { state: true };
 };
 
-function entryPath(targetDir: string, name: string): string {
-  // Checked before anything is written: one bad entry refuses the whole archive.
-  const segments = name.split('/');
-  if (name.startsWith('/') || name.includes('\\') || name.includes('\0') || segments.includes('..')) {
-    throw new OperationFailure(`压缩包含有越界条目: ${name}`);
-  }
-  return confined(joinPath(targetDir, ...segments));
-}
+type RenderModule = typeof import('../render/index');
 
 /**
- * Unpacks every entry, each written as soon as it is inflated. When the archive brings the render
- * fonts, the typesetter's and the rasteriser's modules load meanwhile, and the fonts go to the
- * typesetter from memory once they are on disk, so that the first render neither waits for the
+ * Unpacks every entry, each written as soon as it is inflated, on the thread the library was given
+ * for it (its own by default). When the archive brings the render fonts, the typesetter's and the
+ * rasteriser's modules load meanwhile; once the fonts are on disk the typesetter loads them, from
+ * memory where they were unpacked on this thread, so that the first render neither waits for the
  * engines nor reads the fonts back.
  */
-export const unzip: OperationHandler = async (request, { fs }) => {
+export const unzip: OperationHandler = async (request, { fs, unpack = unpackArchive }) => {
   const sourcePath = confined(textField(request, 'sourcePath'));
   const targetDir = confined(textField(request, 'targetDir'));
-  let archive: Uint8Array;
-  try {
-    archive = await fs.readFile(sourcePath);
-  } catch {
-    throw new OperationFailure(`文件不存在: ${sourcePath}`);
-  }
-  let entries: ZipEntry[];
-  try {
-    entries = zipEntries(archive);
-  } catch (error) {
-    throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
-  }
-  const planned = entries.map((entry) => ({ entry, path: entryPath(targetDir, entry.name), isFolder: entry.name.endsWith('/') }));
-  const files = planned.filter((item) => !item.isFolder && splitPath(item.path).length > 0);
-  const fontDirs = new Set(files.map((item) => parentPath(item.path)));
-  const render = files.some((item) => isFontFile(item.path)) ? import('../render/index') : null;
-  void render?.then((m) => m.prepareRenderEngine()).catch(() => undefined);
-  await fs.mkdir(targetDir);
-  for (const item of planned) if (item.isFolder) await fs.mkdir(item.path);
+  // The renderer, loading from the moment the archive is found to bring fonts.
+  const engines: { render?: Promise<RenderModule> } = {};
+  const planned = (files: string[]) => {
+    fontFolderChanged(fs, targetDir);
+    if (!files.some(isFontFile)) return;
+    engines.render = import('../render/index');
+    void engines.render.then((m) => m.prepareRenderEngine()).catch(() => undefined);
+  };
+  const { files, contents } = await unpack(fs, sourcePath, targetDir, planned);
   fontFolderChanged(fs, targetDir);
-  // A damaged entry is never written; those before it are whole, each checked against its size.
-  const written = await Promise.allSettled(
-    files.map(async (item) => {
-      let bytes: Uint8Array;
-      try {
-        bytes = await item.entry.read();
-      } catch (error) {
-        throw new OperationFailure('压缩包格式错误: ' + errorMessage(error));
-      }
-      await fs.writeFile(item.path, bytes);
-      return bytes;
-    }),
-  );
-  // Every entry has been read: the 34 MB archive is not kept until some later collection.
-  releaseBytes(archive);
-  const failed = written.find((result) => result.status === 'rejected');
-  if (failed) throw failed.reason;
-  const contents = written.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value);
   // The fonts are handed over only once they are on disk, so that a folder the typesetter trusts is complete.
-  fontsUnpacked(fs, files.map((item, index) => [item.path, contents[index]!]));
+  if (contents) fontsUnpacked(fs, files.map((path, index) => [path, contents[index]!]));
+  const { render } = engines;
   if (render) {
-    for (const dir of fontDirs) if (hasUnpackedFonts(fs, dir)) void render.then((m) => m.warmUpRenderer({ fs }, dir)).catch(() => undefined);
+    const written = new Set(files);
+    for (const dir of new Set(files.map(parentPath))) {
+      if (requiredFonts.every((name) => written.has(joinPath(dir, name)))) void render.then((m) => m.warmUpRenderer({ fs }, dir)).catch(() => undefined);
+    }
   }
   return { state: true };
 };

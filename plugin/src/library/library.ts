@@ -4,7 +4,7 @@ import { operationTable, operationTableHash, type OperationEntry } from '../bind
 import { channelKeyFrom, openPayload, openSealedChannelKey, sealPayload, type ChannelKey } from './channel';
 import * as cipher from './cipherOperations';
 import * as files from './fileOperations';
-import { errorMessage, type OperationContext, type OperationHandler } from './operationContext';
+import { errorMessage, type ArchiveUnpacker, type OperationContext, type OperationHandler } from './operationContext';
 import { renderDocument } from './renderOperation';
 import { parseRequest } from './requestFields';
 import { failure, OperationFailure, ResultCode, success, type NativeResultJson } from './result';
@@ -37,6 +37,7 @@ export interface Library {
 export interface LibraryOptions {
   fs: FileSystem;
   settings: LibrarySettings;
+  unpack?: ArchiveUnpacker;
   table?: readonly OperationEntry[];
 }
 
@@ -47,8 +48,8 @@ class LibraryInstance implements Library {
   private readonly context: OperationContext;
   private readonly entries: Map<number, OperationEntry>;
 
-  constructor({ fs, settings, table = operationTable }: LibraryOptions) {
-    this.context = { fs, settings };
+  constructor({ fs, settings, unpack, table = operationTable }: LibraryOptions) {
+    this.context = { fs, settings, unpack };
     this.entries = new Map(table.map((entry) => [entry.id, entry]));
     this.contentHash = operationTableHash(table);
   }

@@ -3,9 +3,10 @@
 //
 // The folder is checked once per library start and file system, not per render: listing and
 // stating it took longer than a warm PDF. It is checked again after a failed render and after any
-// library operation that clears, deletes or unpacks into it. Fonts the library has just unpacked are
-// kept in memory for a typesetter on the library's own thread, which then need not read 58 MB back
-// from the disk; one in a worker of its own reads the files there, and the kept bytes are let go.
+// library operation that clears, deletes or unpacks into it. Fonts the library has just unpacked on
+// its own thread (in Node) are kept in memory for the typesetter there, which then need not read 58 MB
+// back from the disk. In the browser a worker of its own unpacks them, and the typesetter, in a
+// worker too, reads the files.
 //
 // This module stays light: the file operations import it without loading the typesetter.
 import { releaseBytes } from '../core/releaseBytes';
@@ -85,12 +86,6 @@ export function fontsUnpacked(fs: FileSystem, files: Iterable<[string, Uint8Arra
     fontFolderChanged(fs, path);
     if (isFontFile(path)) fonts.unpacked.set(path, bytes);
   }
-}
-
-/** Whether `dir` holds every required font among the files just unpacked. */
-export function hasUnpackedFonts(fs: FileSystem, dir: string): boolean {
-  const unpacked = state.get(fs)?.unpacked;
-  return !!unpacked && requiredFonts.every((name) => unpacked.has(joinPath(dir, name)));
 }
 
 /** Forgets the check of `dir`, after a render that failed: the next render looks again. */

@@ -1,0 +1,40 @@
+// Unpacks one archive into the private file system for the library's worker, and is let go then.
+// Unpacked there, the font archive left about 60 MB behind (the archive read, the decompressor's
+// pieces, the inflated fonts on their way to the disk) until the library's worker collected its
+// garbage, which a worker gone idle never does. Ended, this worker takes all of it along.
+import { OpfsFileSystem } from '../fs/opfsFileSystem';
+import { unpackArchive } from './archiveUnpack';
+import { errorMessage } from './operationContext';
+import { OperationFailure } from './result';
+
+export interface UnpackRequest {
+  sourcePath: string;
+  targetDir: string;
+}
+
+/** The files the archive brings, posted before anything is written. */
+export interface UnpackPlan {
+  note: string[];
+}
+
+/** `code` is the refusal's own where the unpack refused the archive, absent for any other fault. */
+export type UnpackReply = { ok: true } | { ok: false; message: string; code?: number };
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<UnpackRequest>) => void): void;
+  postMessage(message: UnpackPlan | UnpackReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.addEventListener('message', (event) => {
+  const { sourcePath, targetDir } = event.data;
+  void (async () => {
+    try {
+      await unpackArchive(new OpfsFileSystem(), sourcePath, targetDir, (files) => scope.postMessage({ note: files }));
+      scope.postMessage({ ok: true });
+    } catch (error) {
+      scope.postMessage({ ok: false, message: errorMessage(error), code: error instanceof OperationFailure ? error.code : undefined });
+    }
+  })();
+});
