@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { configFromEnvironment } from '../src/config';
+import { cipherKey, openText, sealText } from '../src/http/sessionCipher';
 import { mintUser } from '../src/standInClient';
 import type { ClientsSetup, PhaseResult } from './loadClients';
 
@@ -145,6 +146,21 @@ const config = configFromEnvironment();
 const associatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
 // The figures only mean something on a machine that is not busy with other work.
 const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
+/**
+ * How fast this machine is just now, in the server's own kind of work: the time of one seal and one
+ * open of a call's size, the floor of every call. The same code on this (virtual) machine has served
+ * from under 5,000 to over 9,000 calls a second from one hour to the next at the same load average,
+ * so the reading is printed beside each configuration's figures.
+ */
+function machineSpeed(): string {
+  const key = cipherKey(Buffer.alloc(32, 7).toString('base64'));
+  const plain = JSON.stringify({ trip: 1, text: '简历内容'.repeat(20) });
+  const rounds = 20_000;
+  for (let round = 0; round < 2_000; round++) openText(key, sealText(key, plain, associatedText), associatedText);
+  const started = performance.now();
+  for (let round = 0; round < rounds; round++) openText(key, sealText(key, plain, associatedText), associatedText);
+  return `one seal and open of a call's size ${(((performance.now() - started) * 1000) / rounds).toFixed(1)} µs`;
+}
 const limit = setTimeout(() => {
   console.error(`the run took longer than ${runLimitMs / 1000} s; stopped`);
   process.exit(1);
@@ -163,7 +179,7 @@ try {
     const baseUrl = `http://127.0.0.1:${port}`;
     const server = await startServerProcess(dataDir, port, processes);
     try {
-      console.log(`server: ${label} on loopback, request log in its data folder; machine: ${load()}`);
+      console.log(`server: ${label} on loopback, request log in its data folder; machine: ${load()}, ${machineSpeed()}`);
       // Warms the server's code paths, so that the first reported round does not pay for compilation.
       await runRound(baseUrl, associatedText, 50, 5);
       for (const clients of clientCounts) {
@@ -184,7 +200,7 @@ try {
     }
   }
   for (const goal of goals) console.log(goal);
-  console.log(`machine: ${load()}`);
+  console.log(`machine: ${load()}, ${machineSpeed()}`);
   process.exitCode = troubles === 0 ? 0 : 1;
 } finally {
   clearTimeout(limit);
