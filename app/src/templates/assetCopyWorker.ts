@@ -3,6 +3,7 @@
 // (the fetched body and the copies the page's file writer makes) until the page collected its
 // garbage, which it had not done by the first preview. Here the file is written in place through a
 // synchronous handle, and whatever the fetch held goes with the worker.
+import { answerOnce } from '@tarvon/plugin/core/workerOnce';
 import { OpfsFileSystem } from '@tarvon/plugin/fs/opfsFileSystem';
 
 export interface AssetCopyRequest {
@@ -12,28 +13,19 @@ export interface AssetCopyRequest {
 
 export type AssetCopyReply = { ok: true } | { ok: false; missing: boolean; message: string };
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<AssetCopyRequest>) => void): void;
-  postMessage(message: AssetCopyReply): void;
-}
+const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
 
-const scope = self as unknown as WorkerScope;
-
-scope.addEventListener('message', (event) => {
-  const { url, path } = event.data;
-  void (async () => {
+answerOnce<AssetCopyRequest, AssetCopyReply>(
+  async ({ url, path }) => {
     let response: Response;
     try {
       response = await fetch(url);
     } catch (error) {
-      return scope.postMessage({ ok: false, missing: true, message: String((error as Error)?.message ?? error) });
+      return { ok: false, missing: true, message: messageOf(error) };
     }
-    if (!response.ok || !response.body) return scope.postMessage({ ok: false, missing: true, message: String(response.status) });
-    try {
-      await new OpfsFileSystem().writeFile(path, response.body);
-      scope.postMessage({ ok: true });
-    } catch (error) {
-      scope.postMessage({ ok: false, missing: false, message: String((error as Error)?.message ?? error) });
-    }
-  })();
-});
+    if (!response.ok || !response.body) return { ok: false, missing: true, message: String(response.status) };
+    await new OpfsFileSystem().writeFile(path, response.body);
+    return { ok: true };
+  },
+  (error) => ({ ok: false, missing: false, message: messageOf(error) }),
+);

@@ -27,3 +27,24 @@ export async function askWorkerOnce<Reply, Note extends { note: unknown } = neve
     worker.terminate();
   }
 }
+
+interface OnceWorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  postMessage(message: unknown): void;
+}
+
+/**
+ * The worker's side of `askWorkerOnce`: answers the one message with what `work` gives, or with
+ * `failed` of what it threw. `note` posts a note before the answer.
+ */
+export function answerOnce<Request, Reply>(
+  work: (request: Request, note: (note: { note: unknown }) => void) => Promise<Reply>,
+  failed: (error: unknown) => Reply,
+): void {
+  const scope = self as unknown as OnceWorkerScope;
+  scope.addEventListener('message', (event) => {
+    void work(event.data as Request, (note) => scope.postMessage(note))
+      .catch(failed)
+      .then((reply) => scope.postMessage(reply));
+  });
+}

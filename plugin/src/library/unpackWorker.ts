@@ -2,6 +2,7 @@
 // Unpacked there, the font archive left about 60 MB behind (the archive read, the decompressor's
 // pieces, the inflated fonts on their way to the disk) until the library's worker collected its
 // garbage, which a worker gone idle never does. Ended, this worker takes all of it along.
+import { answerOnce } from '../core/workerOnce';
 import { OpfsFileSystem } from '../fs/opfsFileSystem';
 import { unpackArchive } from './archiveUnpack';
 import { errorMessage } from './operationContext';
@@ -20,21 +21,10 @@ export interface UnpackPlan {
 /** `code` is the refusal's own where the unpack refused the archive, absent for any other fault. */
 export type UnpackReply = { ok: true } | { ok: false; message: string; code?: number };
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<UnpackRequest>) => void): void;
-  postMessage(message: UnpackPlan | UnpackReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
-
-scope.addEventListener('message', (event) => {
-  const { sourcePath, targetDir } = event.data;
-  void (async () => {
-    try {
-      await unpackArchive(new OpfsFileSystem(), sourcePath, targetDir, (files) => scope.postMessage({ note: files }));
-      scope.postMessage({ ok: true });
-    } catch (error) {
-      scope.postMessage({ ok: false, message: errorMessage(error), code: error instanceof OperationFailure ? error.code : undefined });
-    }
-  })();
-});
+answerOnce<UnpackRequest, UnpackReply>(
+  async ({ sourcePath, targetDir }, note) => {
+    await unpackArchive(new OpfsFileSystem(), sourcePath, targetDir, (files) => note({ note: files } satisfies UnpackPlan));
+    return { ok: true };
+  },
+  (error) => ({ ok: false, message: errorMessage(error), code: error instanceof OperationFailure ? error.code : undefined }),
+);

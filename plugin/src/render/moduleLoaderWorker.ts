@@ -3,25 +3,15 @@
 // thread that fetched it until that thread collects its garbage, and an idle worker collects none:
 // compiled in the library's own worker, the two modules' 32 MB of files and more stayed there as the
 // app ran. Ended, this worker takes them along; the compiled module is shared, not copied, when posted.
+import { answerOnce } from '../core/workerOnce';
 
 export type ModuleLoaderReply = { ok: true; module: WebAssembly.Module } | { ok: false; message: string };
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<string>) => void): void;
-  postMessage(message: ModuleLoaderReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
-
-scope.addEventListener('message', (event) => {
-  const url = event.data;
-  void (async () => {
-    try {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`加载失败: ${url} (${response.status})`);
-      scope.postMessage({ ok: true, module: await WebAssembly.compileStreaming(response) });
-    } catch (error) {
-      scope.postMessage({ ok: false, message: String((error as Error)?.message ?? error) });
-    }
-  })();
-});
+answerOnce<string, ModuleLoaderReply>(
+  async (url) => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`加载失败: ${url} (${response.status})`);
+    return { ok: true, module: await WebAssembly.compileStreaming(response) };
+  },
+  (error) => ({ ok: false, message: String((error as Error)?.message ?? error) }),
+);
