@@ -19,6 +19,8 @@ const roundTrips = Number(process.env.BENCH_ROUND_TRIPS ?? 20);
 // The server configurations, by process count: 1 is the server as `npm start` ships it.
 const processCounts = (process.env.BENCH_PROCESSES ?? '1,6').split(',').map(Number);
 const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
+const warmUpRounds = Number(process.env.BENCH_WARM_ROUNDS ?? 3);
+const warmUpTrips = Number(process.env.BENCH_WARM_TRIPS ?? 100);
 const requestTimeoutMs = 10_000;
 const runLimitMs = 10 * 60_000;
 
@@ -180,8 +182,16 @@ try {
     const server = await startServerProcess(dataDir, port, processes);
     try {
       console.log(`server: ${label} on loopback, request log in its data folder; machine: ${load()}, ${machineSpeed()}`);
-      // Warms the server's code paths, so that the first reported round does not pay for compilation.
-      await runRound(baseUrl, associatedText, 50, 5);
+      // A server that holds its clients has been running: the figures are those of a warm process.
+      // A process just started serves its first ten thousand or so calls at half to three quarters
+      // of its later speed on this kind of machine, so the warm-up rounds run the goal's load with
+      // longer runs of calls, and print what they measured.
+      const warmRounds: string[] = [];
+      for (let round = 0; round < warmUpRounds; round++) {
+        const warm = await runRound(baseUrl, associatedText, goalClients(processes), warmUpTrips);
+        warmRounds.push(`${warm.callsPerSecond.toFixed(0)} calls/s (calls p99 ${percentile(warm.calls.latencies, 0.99).toFixed(1)} ms)`);
+      }
+      console.log(`warm-up from the start, ${goalClients(processes)} clients × ${warmUpTrips} calls a round: ${warmRounds.join(', ')}`);
       for (const clients of clientCounts) {
         const { connects, exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
         const phases = [connects, exchanges, calls];
