@@ -95,6 +95,45 @@ function writeTools(db: Db): WriteTools {
   return tools;
 }
 
+/**
+ * Runs `run` with the connection refusing at once, rather than waiting, where another process holds
+ * the write lock.
+ */
+function withoutWaiting<T>(db: Db, run: (tools: WriteTools) => T): T {
+  const tools = writeTools(db);
+  // Not a prepared PRAGMA made once: SQLite sets the wait as it prepares one, not each time it runs.
+  db.pragma('busy_timeout = 0');
+  try {
+    return run(tools);
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  }
+}
+
+/**
+ * Takes the write lock for a batch, or gives false when another process holds it. While other
+ * processes commit a burst of writes, a process tries again at every turn of its event loop: the
+ * refusal's error is made without a stack trace, which cost four times the try itself and is never
+ * shown. The batch's own writes keep theirs.
+ */
+function batchUnlessBusy(tools: WriteTools, run: () => void): boolean {
+  const stackLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    tools.batch(() => {
+      Error.stackTraceLimit = stackLimit;
+      run();
+    });
+    return true;
+  } catch (error) {
+    // A batch refused at its start or its commit was undone whole: it is tried again.
+    if (isBusy(error)) return false;
+    throw error;
+  } finally {
+    Error.stackTraceLimit = stackLimit;
+  }
+}
+
 const isBusy = (error: unknown): boolean => error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
 
 /**
@@ -120,46 +159,50 @@ function commitQueuedWrites(db: Db): void {
   const queue = queuedWrites.get(db)!;
   const batch = queue.splice(0);
   let outcomes: Array<{ value: unknown } | { error: unknown }> = [];
-  const tools = writeTools(db);
-  db.pragma('busy_timeout = 0');
   try {
-    tools.batch(() => {
-      outcomes = batch.map((write) => {
-        try {
-          return { value: tools.savepoint(write.run) };
-        } catch (error) {
-          return { error };
-        }
-      });
-    });
+    const taken = withoutWaiting(db, (tools) =>
+      batchUnlessBusy(tools, () => {
+        outcomes = batch.map((write) => {
+          try {
+            return { value: tools.savepoint(write.run) };
+          } catch (error) {
+            return { error };
+          }
+        });
+      }),
+    );
+    if (!taken) {
+      const now = Date.now();
+      const waiting = batch.filter((write) => write.deadline >= now);
+      for (const write of batch) if (!waiting.includes(write)) write.fail(lockTimeout());
+      queue.unshift(...waiting);
+      outcomes = [];
+    }
   } catch (error) {
-    const now = Date.now();
-    const waiting = isBusy(error) ? batch.filter((write) => write.deadline >= now) : [];
-    for (const write of batch) if (!waiting.includes(write)) write.fail(error);
-    queue.unshift(...waiting);
+    for (const write of batch) write.fail(error);
     outcomes = [];
-  } finally {
-    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   }
   outcomes.forEach((outcome, index) => ('error' in outcome ? batch[index]!.fail(outcome.error) : batch[index]!.done(outcome.value)));
   if (queue.length > 0) setImmediate(commitQueuedWrites, db);
 }
+
+/** What a write that waited its whole time for the lock fails with: SQLite's own refusal. */
+const lockTimeout = (): Error => new Database.SqliteError('database is locked', 'SQLITE_BUSY');
 
 /**
  * Runs a write that may be skipped: when another process holds the write lock it gives false at once
  * instead of waiting.
  */
 export function writeIfFree(db: Db, run: () => void): boolean {
-  db.pragma('busy_timeout = 0');
-  try {
-    run();
-    return true;
-  } catch (error) {
-    if (isBusy(error)) return false;
-    throw error;
-  } finally {
-    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  }
+  return withoutWaiting(db, () => {
+    try {
+      run();
+      return true;
+    } catch (error) {
+      if (isBusy(error)) return false;
+      throw error;
+    }
+  });
 }
 
 /** True for the refusal SQLite gives when a row names a parent row that is gone (a deleted user). */

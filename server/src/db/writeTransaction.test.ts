@@ -65,6 +65,9 @@ describe('a write while another server process holds the lock', () => {
     const outcomes = await Promise.allSettled(writes);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(store.db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all()).toEqual(['first', 'third']);
+    // The refusals met while the lock was held are made without a stack trace; the writes' own keep theirs.
+    expect(((outcomes[1] as PromiseRejectedResult).reason as Error).stack).toContain('writeTransaction.test');
+    expect(new Error('after').stack).toContain('writeTransaction.test');
   });
 
   it('passes other failures on at once, and writes nothing of them', async () => {
