@@ -206,6 +206,8 @@ process.on('message', (message: { phase: 'setup'; setup: ClientsSetup } | { phas
   void (async () => {
     if (message.phase === 'setup') {
       setup = message.setup;
+      // The process serves round after round: the last round's clients leave first.
+      for (const client of clients) client.close();
       clients = setup.clients.map(({ token, address }) => new Client(setup, token, address));
       process.send?.({ phase: 'setup' });
       return;

@@ -61,21 +61,30 @@ async function startServerProcess(dataDir: string, port: number, workers: number
 }
 
 /** A client process, and a way to run one phase in it. */
-function startClientProcess(): { child: ChildProcess; run(message: object, answer: string): Promise<PhaseResult | undefined> } {
+interface ClientProcess {
+  child: ChildProcess;
+  run(message: object, answer: string): Promise<PhaseResult | undefined>;
+}
+
+function startClientProcess(): ClientProcess {
   const child = fork(resolve(import.meta.dirname, 'loadClients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<never>((_done, fail) => child.once('exit', (code) => fail(new Error(`client process exited with ${code}`))));
+  exited.catch(() => undefined);
   return {
     child,
     run: (message, answer) =>
-      new Promise((done, fail) => {
-        const onMessage = (reply: { phase: string; result?: PhaseResult }) => {
-          if (reply.phase !== answer) return;
-          child.off('message', onMessage);
-          done(reply.result);
-        };
-        child.on('message', onMessage);
-        child.once('exit', (code) => fail(new Error(`client process exited with ${code}`)));
-        child.send(message);
-      }),
+      Promise.race([
+        exited,
+        new Promise<PhaseResult | undefined>((done) => {
+          const onMessage = (reply: { phase: string; result?: PhaseResult }) => {
+            if (reply.phase !== answer) return;
+            child.off('message', onMessage);
+            done(reply.result);
+          };
+          child.on('message', onMessage);
+          child.send(message);
+        }),
+      ]),
   };
 }
 
@@ -105,31 +114,33 @@ async function mintTokens(baseUrl: string, count: number): Promise<string[]> {
 /** The loopback address of the n-th client: 127.0.0.2 onwards, so that each client is an address of its own. */
 const clientAddress = (n: number): string => `127.0.${Math.floor(n / 250)}.${2 + (n % 250)}`;
 
-async function runRound(baseUrl: string, associatedText: string, clients: number, trips: number) {
+/**
+ * One round on the client processes of a configuration: they are kept from round to round, so that
+ * the measured rounds find the clients' code as warm as the server's. Each round's clients are new,
+ * and those of the round before leave first, in every process.
+ */
+async function runRound(baseUrl: string, associatedText: string, clients: number, trips: number, pool: ClientProcess[]) {
   const tokens = await mintTokens(baseUrl, clients);
-  const processes = Array.from({ length: Math.min(clientProcesses, clients) }, startClientProcess);
-  try {
-    await Promise.all(
-      processes.map((clientProcess, index) => {
-        const setup: ClientsSetup = {
-          baseUrl,
-          clients: tokens.map((token, n) => ({ token, address: clientAddress(n) })).filter((_client, n) => n % processes.length === index),
-          associatedText,
-          roundTrips: trips,
-          requestTimeoutMs,
-        };
-        return clientProcess.run({ phase: 'setup', setup }, 'setup');
-      }),
-    );
-    const connects = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'connect' }, 'connect'))));
-    const exchanges = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'exchange' }, 'exchange'))));
-    const started = performance.now();
-    const calls = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'calls' }, 'calls'))));
-    const seconds = (performance.now() - started) / 1000;
-    return { connects, exchanges, calls, callsPerSecond: calls.latencies.length / seconds };
-  } finally {
-    for (const clientProcess of processes) clientProcess.child.kill();
-  }
+  const used = Math.min(pool.length, clients);
+  await Promise.all(
+    pool.map((clientProcess, index) => {
+      const setup: ClientsSetup = {
+        baseUrl,
+        clients: tokens.map((token, n) => ({ token, address: clientAddress(n) })).filter((_client, n) => n % used === index),
+        associatedText,
+        roundTrips: trips,
+        requestTimeoutMs,
+      };
+      return clientProcess.run({ phase: 'setup', setup }, 'setup');
+    }),
+  );
+  const processes = pool.slice(0, used);
+  const connects = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'connect' }, 'connect'))));
+  const exchanges = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'exchange' }, 'exchange'))));
+  const started = performance.now();
+  const calls = merge(await Promise.all(processes.map((clientProcess) => clientProcess.run({ phase: 'calls' }, 'calls'))));
+  const seconds = (performance.now() - started) / 1000;
+  return { connects, exchanges, calls, callsPerSecond: calls.latencies.length / seconds };
 }
 
 const goalMs = 50;
@@ -180,6 +191,8 @@ try {
     const port = await freePort();
     const baseUrl = `http://127.0.0.1:${port}`;
     const server = await startServerProcess(dataDir, port, processes);
+    const pool = Array.from({ length: clientProcesses }, startClientProcess);
+    const roundOn = (clients: number, trips: number) => runRound(baseUrl, associatedText, clients, trips, pool);
     try {
       console.log(`server: ${label} on loopback, request log in its data folder; machine: ${load()}, ${machineSpeed()}`);
       // A server that holds its clients has been running: the figures are those of a warm process.
@@ -188,12 +201,12 @@ try {
       // longer runs of calls, and print what they measured.
       const warmRounds: string[] = [];
       for (let round = 0; round < warmUpRounds; round++) {
-        const warm = await runRound(baseUrl, associatedText, goalClients(processes), warmUpTrips);
+        const warm = await roundOn(goalClients(processes), warmUpTrips);
         warmRounds.push(`${warm.callsPerSecond.toFixed(0)} calls/s (calls p99 ${percentile(warm.calls.latencies, 0.99).toFixed(1)} ms)`);
       }
       console.log(`warm-up from the start, ${goalClients(processes)} clients × ${warmUpTrips} calls a round: ${warmRounds.join(', ')}`);
       for (const clients of clientCounts) {
-        const { connects, exchanges, calls, callsPerSecond } = await runRound(baseUrl, associatedText, clients, roundTrips);
+        const { connects, exchanges, calls, callsPerSecond } = await roundOn(clients, roundTrips);
         const phases = [connects, exchanges, calls];
         const failed = phases.reduce((sum, phase) => sum + phase.failed, 0);
         const lost = phases.reduce((sum, phase) => sum + phase.lost, 0);
@@ -204,6 +217,7 @@ try {
         );
       }
     } finally {
+      for (const clientProcess of pool) clientProcess.child.kill();
       server.kill('SIGTERM');
       await new Promise((done) => server.once('exit', done));
       rmSync(dataDir, { recursive: true, force: true });
