@@ -5,7 +5,7 @@ import type { KeySealing } from './sessionAgreement';
 import type { KeyObject } from 'node:crypto';
 import { cipherKey, openText, sealText } from './sessionCipher';
 import { tokenInvalid } from './envelope';
-import { hashToken, liveToken, type AuthenticatedUser } from './tokens';
+import { hashToken, liveToken, liveTokenRow, type AuthenticatedUser } from './tokens';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
 // token's hash as associated data, so a row copied to another token does not open.
@@ -100,13 +100,15 @@ export class SessionKeyStore {
    * process's memory would go on taking calls under it. Refused with 10503 like any ended login.
    */
   insert({ user, sealed }: SealedSessionKey): InsertedSessionKey {
-    const expiresAt = liveToken(this.db, user.tokenHash)?.expiresAt;
-    if (expiresAt === undefined) throw tokenInvalid();
-    const { lastInsertRowid } = statement(
+    // The check and the insert in one statement: the write lock is held the shorter for it.
+    const inserted = statement(
       this.db,
-      'INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.tokenHash, user.userId, sealed, nowSeconds(), Date.now());
-    const id = Number(lastInsertRowid);
+      `INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at)
+         SELECT token_hash, user_id, ?, ?, ? FROM login_tokens WHERE ${liveTokenRow}
+       RETURNING id, (SELECT expires_at FROM login_tokens WHERE login_tokens.token_hash = session_keys.token_hash) AS expiresAt`,
+    ).get(sealed, nowSeconds(), Date.now(), user.tokenHash, nowSeconds()) as { id: number; expiresAt: number } | undefined;
+    if (!inserted) throw tokenInvalid();
+    const { id, expiresAt } = inserted;
     // Deletes nothing while the token holds no more keys than its limit.
     const dropped = statement(
       this.db,

@@ -37,12 +37,17 @@ export function authenticateToken(db: Db, token: unknown): AuthenticatedUser {
   return { userId: row.userId, tokenHash };
 }
 
-/** A token's user and expiry (seconds since the epoch) while it is live: not revoked, expired or deleted with its user. */
+/**
+ * The rows of `login_tokens` that are live: not revoked, not expired (a deleted user's go with it).
+ * Its parameters are the token's hash and the time now (`nowSeconds()`).
+ */
+export const liveTokenRow = 'token_hash = ? AND revoked_at IS NULL AND expires_at > ?';
+
+/** A token's user and expiry (seconds since the epoch) while it is live. */
 export function liveToken(db: Db, tokenHash: string): { userId: number; expiresAt: number } | undefined {
-  return statement(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM login_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(
-    tokenHash,
-    nowSeconds(),
-  ) as { userId: number; expiresAt: number } | undefined;
+  return statement(db, `SELECT user_id AS userId, expires_at AS expiresAt FROM login_tokens WHERE ${liveTokenRow}`).get(tokenHash, nowSeconds()) as
+    | { userId: number; expiresAt: number }
+    | undefined;
 }
 
 /** True while the token of an authenticated request is still live. */
