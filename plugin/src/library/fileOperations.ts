@@ -98,6 +98,7 @@ export const unzip: OperationHandler = async (request, { fs, unpack = unpackArch
     void engines.render.then((m) => m.prepareRenderEngine()).catch(() => undefined);
   };
   const { files, contents } = await unpack(fs, sourcePath, targetDir, planned);
+  // Again once written: a render that checked the folder while the files were being written saw part of it.
   fontFolderChanged(fs, targetDir);
   // The fonts are handed over only once they are on disk, so that a folder the typesetter trusts is complete.
   if (contents) fontsUnpacked(fs, files.map((path, index) => [path, contents[index]!]));
