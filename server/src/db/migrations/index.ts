@@ -9,6 +9,7 @@ import { educationStatisticsMigration } from './0007-education-statistics';
 import { sessionKeyUseMigration } from './0008-session-key-use';
 import { deviceReportsMigration } from './0009-device-reports';
 import { storageCapsMigration } from './0010-storage-caps';
+import { sessionKeyIndexMigration } from './0011-session-key-index';
 
 // Every schema step in the order it is applied. Add a step as a file of its own in this folder and
 // append it here; never edit or reorder a step that has shipped.
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   sessionKeyUseMigration,
   deviceReportsMigration,
   storageCapsMigration,
+  sessionKeyIndexMigration,
 ];
