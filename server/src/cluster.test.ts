@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generateClientKeyPair } from '@tarvon/plugin/core/index';
 import { SessionPeer } from '../test/harness';
 import { configFromEnvironment } from './config';
 
@@ -36,6 +37,12 @@ describe('the server as several worker processes over one database', () => {
       const copies = await Promise.all(Array.from({ length: 30 }, () => first.post('/resume/v2/information/saveResumeStyle', captured)));
       expect(copies.filter(({ envelope }) => envelope.code === 200)).toHaveLength(1);
       expect(new Set(copies.filter(({ envelope }) => envelope.code !== 200).map(({ envelope }) => envelope.msg))).toEqual(new Set(['请求数据解密失败']));
+
+      // An exchange sent again to other workers is answered once: the primary writes every worker's keys.
+      const pair = await generateClientKeyPair();
+      const exchange = { clientPubKey: pair.clientPubKey, timestamp: pair.timestamp, signature: pair.signature, token: first.token };
+      const answers = await Promise.all(Array.from({ length: 9 }, () => first.post('/resume/v2/auth/session', exchange)));
+      expect(answers.map(({ envelope }) => envelope.msg).sort()).toEqual(['操作成功', ...Array.from({ length: 8 }, () => '会话请求重复')].sort());
 
       // A log-out on one worker ends the login in every worker, though each had it in memory.
       const calls = () => Promise.all(Array.from({ length: 12 }, (_, n) => second.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `t.${n}` })));

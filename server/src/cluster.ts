@@ -2,13 +2,14 @@ import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
 import { openServerStore } from './db/sealAtRest';
 import { leaveCheckpointsToThread, startCheckpointThread } from './db/checkpointThread';
-import { PrimaryNonceGuard, serveNonces } from './http/clusterNonces';
-import { openRequestNonceMemory, startServer, type ServerOptions } from './server';
+import { serveShared, sharedThroughPrimary } from './http/clusterShared';
+import { openAgreedKeyStore, openRequestNonceMemory, startServer, type ServerOptions } from './server';
 
 // The server as several processes over the one SQLite database (WAL lets them read at once and
 // queues their writes). The primary process only runs the migrations, accepts connections and hands
 // them round to the workers, so a burst of new connections is never kept waiting behind a busy loop,
-// holds the memory of accepted sealed requests, which every worker asks, and folds the database's log.
+// holds the memory of accepted sealed requests, which every worker asks, writes the keys that the
+// workers' exchanges agree, and folds the database's log.
 
 interface WorkerMessage {
   kind: 'listening' | 'failed';
@@ -45,7 +46,7 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     // Ctrl-C reaches every process of the group; the primary decides when the workers stop.
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
     try {
-      const server = await startServer(config, { ...options, inCluster: { nonces: new PrimaryNonceGuard() } });
+      const server = await startServer(config, { ...options, inCluster: sharedThroughPrimary() });
       process.send?.({ kind: 'listening', url: server.url } satisfies WorkerMessage);
       process.on('disconnect', () => void server.close().then(() => process.exit(0)));
     } catch (error) {
@@ -55,17 +56,18 @@ export async function startServerProcesses(config: ServerConfig, options: Server
     }
     return null;
   }
-  // The primary holds what all workers must share: the memory of accepted sealed requests; and it
-  // folds the database's log for them all.
+  // The primary holds what all workers must share: the memory of accepted sealed requests, and the
+  // writing of the exchanges' keys; and it folds the database's log for them all.
   const store = openServerStore(config);
   leaveCheckpointsToThread(store.db);
   const nonces = openRequestNonceMemory(store.db, config);
+  const agreedKeys = openAgreedKeyStore(store.db, config);
   const checkpoints = startCheckpointThread(config.dataDir);
   cluster.schedulingPolicy = cluster.SCHED_RR;
   let stopping = false;
   const start = (): Worker => {
     const worker = cluster.fork();
-    serveNonces(worker, nonces);
+    serveShared(worker, nonces, agreedKeys);
     let served = false;
     worker.on('message', (message: WorkerMessage) => {
       if (message?.kind === 'listening') served = true;

@@ -11,8 +11,9 @@ import { openServerStore } from './db/sealAtRest';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { envelopeErrorHandler, installErrorHandling } from './http/errors';
 import { requestLogPath, RotatingLogFile } from './http/requestLog';
-import { RequestNonceMemory, type RequestNonceGuard } from './http/requestNonces';
-import { ServerScope } from './http/scope';
+import { RequestNonceMemory } from './http/requestNonces';
+import { LocalAgreedKeyStore } from './http/agreedKeys';
+import { ServerScope, type SharedMemory } from './http/scope';
 import { routeModules, type RouteModule } from './routes';
 import { resumePdfPath } from './routes/template';
 
@@ -82,10 +83,10 @@ class OneLinePerRequest extends LogController {
 
 export interface ServerOptions {
   /**
-   * Set in a worker process of a cluster: its primary holds the request-nonce memory and folds the
-   * database's log. By default this server does both itself.
+   * Set in a worker process of a cluster: its primary holds the request-nonce memory, writes the
+   * exchanges' keys and folds the database's log. By default this server does all three itself.
    */
-  inCluster?: { nonces: RequestNonceGuard };
+  inCluster?: SharedMemory;
   /** Route modules registered after the server's own (tests add probes this way). */
   extraRoutes?: readonly RouteModule[];
   /** Where the request log goes instead of standard output. */
@@ -102,6 +103,11 @@ function requestLogStream(config: ServerConfig, options: ServerOptions): { strea
 
 export { requestLogPath };
 
+/** Where the exchanges' keys are written, in the one process that writes them. */
+export function openAgreedKeyStore(db: Db, config: ServerConfig): LocalAgreedKeyStore {
+  return new LocalAgreedKeyStore(db, { sessionWindowSeconds: config.sessionWindowSeconds, keysPerToken: config.sessionKeysPerToken });
+}
+
 /** The nonce memory of the server's data folder, for the one process that holds it. */
 export function openRequestNonceMemory(db: Db, config: ServerConfig): RequestNonceMemory {
   return new RequestNonceMemory(db, config.dataDir, { perKey: config.requestsPerSessionKey, total: config.rememberedRequests });
@@ -110,7 +116,9 @@ export function openRequestNonceMemory(db: Db, config: ServerConfig): RequestNon
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = openServerStore(config);
   leaveCheckpointsToThread(store.db);
-  const own = options.inCluster ? null : { nonces: openRequestNonceMemory(store.db, config), checkpoints: startCheckpointThread(config.dataDir) };
+  const own = options.inCluster
+    ? null
+    : { nonces: openRequestNonceMemory(store.db, config), agreedKeys: openAgreedKeyStore(store.db, config), checkpoints: startCheckpointThread(config.dataDir) };
   const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -156,7 +164,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Only JSON and multipart bodies are understood; a text body is refused as a wrong content type.
   app.removeContentTypeParser('text/plain');
   app.get('/health', async () => ({ ok: true }));
-  const scope = new ServerScope(app, store.db, config, store.filesDir, options.inCluster?.nonces ?? own!.nonces);
+  const scope = new ServerScope(app, store.db, config, store.filesDir, options.inCluster ?? own!);
   for (const registerRoutes of [...routeModules, ...(options.extraRoutes ?? [])]) registerRoutes(scope);
   // CORS only where a browser page calls the API, the form parser only where a form is read: each
   // runs on every request of its context, which cost the server a sixth of its time on the others.

@@ -1,47 +1,64 @@
 import type { Worker } from 'node:cluster';
+import { fromOutcome, storeOutcome, type AgreedKeyRecord, type AgreedKeyStore, type InsertedSessionKey, type StoreOutcome } from './agreedKeys';
 import type { NonceVerdict, RequestNonceGuard, RequestNonceMemory } from './requestNonces';
+import type { SharedMemory } from './scope';
 
-// The request-nonce memory across a cluster: the primary process holds it, and each worker process
-// asks it over the process channel. A worker gathers the requests of one turn of its event loop into
-// one message, so that a busy worker costs the channel a message per turn, not per request.
+// What the processes of a cluster share, held by the primary: the request-nonce memory, and the
+// writing of the exchanges' keys. Each worker asks over the process channel, and gathers what it
+// asks in one turn of its event loop into one message, so that a busy worker costs the channel a
+// message per turn, not per request.
 
 type WorkerMessage =
   | { kind: 'nonces.accept'; id: number; checks: Array<[keyId: number, nonce: string]> }
-  | { kind: 'nonces.forget'; id: number; keyIds: number[] };
+  | { kind: 'nonces.forget'; id: number; keyIds: number[] }
+  | { kind: 'keys.store'; id: number; records: AgreedKeyRecord[] };
 
-type PrimaryMessage = { kind: 'nonces.accepted'; id: number; verdicts: NonceVerdict[] } | { kind: 'nonces.forgotten'; id: number };
+type PrimaryMessage =
+  | { kind: 'nonces.accepted'; id: number; verdicts: NonceVerdict[] }
+  | { kind: 'nonces.forgotten'; id: number }
+  | { kind: 'keys.stored'; id: number; outcomes: StoreOutcome[] };
 
-/** Serves one worker's questions from the primary's memory. */
-export function serveNonces(worker: Worker, memory: RequestNonceMemory): void {
+const answerKinds = new Set<string>(['nonces.accepted', 'nonces.forgotten', 'keys.stored']);
+
+/** Serves one worker's questions from what the primary holds. */
+export function serveShared(worker: Worker, memory: RequestNonceMemory, agreedKeys: AgreedKeyStore): void {
+  const answer = (message: PrimaryMessage) => {
+    // A worker that has gone takes its answers with it.
+    if (worker.isConnected()) worker.send(message);
+  };
   worker.on('message', (message: WorkerMessage) => {
     if (message?.kind === 'nonces.accept') {
       const verdicts = message.checks.map(([keyId, nonce]) => memory.take(keyId, Buffer.from(nonce, 'base64')));
       memory.flush();
-      worker.send({ kind: 'nonces.accepted', id: message.id, verdicts } satisfies PrimaryMessage);
+      answer({ kind: 'nonces.accepted', id: message.id, verdicts });
     } else if (message?.kind === 'nonces.forget') {
       memory.forget(message.keyIds);
-      worker.send({ kind: 'nonces.forgotten', id: message.id } satisfies PrimaryMessage);
+      answer({ kind: 'nonces.forgotten', id: message.id });
+    } else if (message?.kind === 'keys.store') {
+      // The primary's write queue commits the records of every worker's turn together.
+      void Promise.all(message.records.map((record) => storeOutcome(agreedKeys, record))).then((outcomes) =>
+        answer({ kind: 'keys.stored', id: message.id, outcomes }),
+      );
     }
   });
 }
 
 interface Waiting {
-  done(value: NonceVerdict[] | undefined): void;
+  done(message: PrimaryMessage): void;
   fail(error: Error): void;
 }
 
-/** The memory as a worker process reaches it: in its primary. */
-export class PrimaryNonceGuard implements RequestNonceGuard {
-  private gathered: Array<{ keyId: number; nonce: string; done(verdict: NonceVerdict): void; fail(error: Error): void }> = [];
+/** A worker's way to its primary: each question is answered once, by its id. */
+class PrimaryLink {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
 
   constructor() {
     process.on('message', (message: PrimaryMessage) => {
-      if (message?.kind !== 'nonces.accepted' && message?.kind !== 'nonces.forgotten') return;
+      if (!answerKinds.has(message?.kind)) return;
       const waiting = this.waiting.get(message.id);
       this.waiting.delete(message.id);
-      waiting?.done(message.kind === 'nonces.accepted' ? message.verdicts : undefined);
+      waiting?.done(message);
     });
     process.on('disconnect', () => {
       for (const waiting of this.waiting.values()) waiting.fail(new Error('the primary process is gone'));
@@ -49,27 +66,7 @@ export class PrimaryNonceGuard implements RequestNonceGuard {
     });
   }
 
-  accept(keyId: number, nonce: Buffer): Promise<NonceVerdict> {
-    return new Promise((done, fail) => {
-      this.gathered.push({ keyId, nonce: nonce.toString('base64'), done, fail });
-      if (this.gathered.length === 1) setImmediate(() => this.sendGathered());
-    });
-  }
-
-  async forget(keyIds: readonly number[]): Promise<void> {
-    await this.ask((id) => ({ kind: 'nonces.forget', id, keyIds: [...keyIds] }));
-  }
-
-  private sendGathered(): void {
-    const batch = this.gathered;
-    this.gathered = [];
-    this.ask((id) => ({ kind: 'nonces.accept', id, checks: batch.map(({ keyId, nonce }) => [keyId, nonce]) })).then(
-      (verdicts) => batch.forEach((check, index) => check.done(verdicts![index]!)),
-      (error: Error) => batch.forEach((check) => check.fail(error)),
-    );
-  }
-
-  private ask(message: (id: number) => WorkerMessage): Promise<NonceVerdict[] | undefined> {
+  ask(message: (id: number) => WorkerMessage): Promise<PrimaryMessage> {
     const id = this.nextId++;
     return new Promise((done, fail) => {
       if (!process.connected || !process.send) return fail(new Error('the primary process cannot be reached'));
@@ -77,4 +74,67 @@ export class PrimaryNonceGuard implements RequestNonceGuard {
       process.send(message(id));
     });
   }
+}
+
+/**
+ * Asks for many items in one message per turn of the event loop: `send` asks for a turn's items and
+ * answers them in order.
+ */
+function gatheredPerTurn<Item, Answer>(send: (items: Item[]) => Promise<Answer[]>): (item: Item) => Promise<Answer> {
+  let gathered: Array<{ item: Item; done(answer: Answer): void; fail(error: Error): void }> = [];
+  const sendGathered = () => {
+    const batch = gathered;
+    gathered = [];
+    send(batch.map(({ item }) => item)).then(
+      (answers) => batch.forEach((asked, index) => asked.done(answers[index]!)),
+      (error: Error) => batch.forEach((asked) => asked.fail(error)),
+    );
+  };
+  return (item) =>
+    new Promise((done, fail) => {
+      gathered.push({ item, done, fail });
+      if (gathered.length === 1) setImmediate(sendGathered);
+    });
+}
+
+/** The nonce memory as a worker process reaches it: in its primary. */
+class PrimaryNonceGuard implements RequestNonceGuard {
+  private readonly check: (check: [keyId: number, nonce: string]) => Promise<NonceVerdict>;
+
+  constructor(private readonly link: PrimaryLink) {
+    this.check = gatheredPerTurn(async (checks) => {
+      const answer = await link.ask((id) => ({ kind: 'nonces.accept', id, checks }));
+      return answer.kind === 'nonces.accepted' ? answer.verdicts : [];
+    });
+  }
+
+  accept(keyId: number, nonce: Buffer): Promise<NonceVerdict> {
+    return this.check([keyId, nonce.toString('base64')]);
+  }
+
+  async forget(keyIds: readonly number[]): Promise<void> {
+    await this.link.ask((id) => ({ kind: 'nonces.forget', id, keyIds: [...keyIds] }));
+  }
+}
+
+/** The writing of agreed keys as a worker process reaches it: in its primary. */
+class PrimaryAgreedKeyStore implements AgreedKeyStore {
+  private readonly send: (record: AgreedKeyRecord) => Promise<StoreOutcome>;
+
+  constructor(link: PrimaryLink) {
+    this.send = gatheredPerTurn(async (records) => {
+      const answer = await link.ask((id) => ({ kind: 'keys.store', id, records }));
+      return answer.kind === 'keys.stored' ? answer.outcomes : [];
+    });
+  }
+
+  async store(record: AgreedKeyRecord): Promise<InsertedSessionKey> {
+    return fromOutcome(await this.send(record));
+  }
+}
+
+/** What a worker process shares with the others, through its primary. */
+export function sharedThroughPrimary(): SharedMemory {
+  const link = new PrimaryLink();
+  return { nonces: new PrimaryNonceGuard(link), agreedKeys: new PrimaryAgreedKeyStore(link) };
 }

@@ -7,6 +7,7 @@ import { wrongContentTypeText } from './errors';
 import { isRequestMap, type RequestMap } from './fields';
 import type { RequestNonceGuard } from './requestNonces';
 import { openSealed, sealText } from './sessionCipher';
+import type { AgreedKeyStore } from './agreedKeys';
 import { SessionKeyStore, type SessionLogin, type StoredSessionKey } from './sessionKeys';
 import { authenticateToken, isTokenLive, type AuthenticatedUser } from './tokens';
 
@@ -49,6 +50,12 @@ const decryptFailedText = '请求数据解密失败';
 /** Which plugins a route runs behind: the app's API gets CORS; a multipart route also the form parser. */
 export type RouteKind = 'api' | 'multipart';
 
+/** What the processes of a server share: held by the one process that serves alone, or by a cluster's primary. */
+export interface SharedMemory {
+  nonces: RequestNonceGuard;
+  agreedKeys: AgreedKeyStore;
+}
+
 /**
  * What a route module gets: the store, the settings and one helper per kind of endpoint. Each helper
  * checks the token where asked, refuses bad input with a clear envelope, and writes the success
@@ -61,6 +68,8 @@ export type RouteKind = 'api' | 'multipart';
  */
 export class ServerScope {
   readonly sessionKeys: SessionKeyStore;
+  /** Where the exchanges' keys are written. */
+  readonly agreedKeys: AgreedKeyStore;
   /** Seals stored values that the app's own keys would open (user tags, render reports). */
   readonly recordSeal: StoredRecordSeal;
   /** The associated text of every session-layer cipher text, shared with the app. */
@@ -73,9 +82,10 @@ export class ServerScope {
     readonly db: Db,
     readonly config: ServerConfig,
     readonly filesDir: string,
-    nonces: RequestNonceGuard,
+    { nonces, agreedKeys }: SharedMemory,
   ) {
-    this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, config.sessionKeysPerToken, nonces);
+    this.sessionKeys = new SessionKeyStore(db, config.settings.sessionKeyWrapKey, nonces);
+    this.agreedKeys = agreedKeys;
     this.recordSeal = new StoredRecordSeal(config.settings.storedRecordKey);
     this.requestAssociatedText = config.settings.requestAdPrefix + config.settings.requestAdConstant;
   }

@@ -4,8 +4,8 @@ import type { RequestNonceGuard } from './requestNonces';
 import type { KeySealing } from './sessionAgreement';
 import type { KeyObject } from 'node:crypto';
 import { cipherKey, openText, sealText } from './sessionCipher';
-import { tokenInvalid } from './envelope';
-import { hashToken, liveToken, liveTokenRow, type AuthenticatedUser } from './tokens';
+import { hashToken, liveToken, type AuthenticatedUser } from './tokens';
+import type { InsertedSessionKey } from './agreedKeys';
 
 // The session keys agreed per login token. They are sealed at rest under a server setting, with the
 // token's hash as associated data, so a row copied to another token does not open.
@@ -52,14 +52,6 @@ export interface SealedSessionKey {
   sealed: string;
 }
 
-/** A key as `insert` stored it: its id, the ids of the token's keys it pushed out, and when its token expires. */
-export interface InsertedSessionKey {
-  id: number;
-  dropped: number[];
-  /** Seconds since the epoch. */
-  expiresAt: number;
-}
-
 export class SessionKeyStore {
   /**
    * By the token itself, least recently used first: a call then costs no hash of its token. The
@@ -74,7 +66,6 @@ export class SessionKeyStore {
   constructor(
     private readonly db: Db,
     private readonly wrapKeyText: string,
-    private readonly keysPerToken: number,
     readonly nonces: RequestNonceGuard,
   ) {
     this.wrapKey = cipherKey(wrapKeyText);
@@ -85,40 +76,9 @@ export class SessionKeyStore {
     return { key: this.wrapKeyText, associatedText: sealedKeyContext(user.tokenHash) };
   }
 
-  /** A freshly agreed key sealed for its token, ready for `insert`: sealing needs no lock, so it is done before. */
+  /** A freshly agreed key sealed for its token, ready to be stored: sealing needs no lock, so it is done before. */
   seal(user: AuthenticatedUser, sessionKey: string, sealed = sealText(this.wrapKey, sessionKey, sealedKeyContext(user.tokenHash))): SealedSessionKey {
     return { user, key: sessionKey, sealed };
-  }
-
-  /**
-   * Stores a sealed key and drops the token's least recently used ones beyond the limit. Call inside a
-   * transaction, and keep it short: the write lock is the one thing the server's processes queue for;
-   * then `agreed` once it has committed.
-   *
-   * The token is checked again here, under the write lock: a log-out that commits while the key is
-   * being agreed would otherwise leave a key stored for the ended token, and the login kept in this
-   * process's memory would go on taking calls under it. Refused with 10503 like any ended login.
-   */
-  insert({ user, sealed }: SealedSessionKey): InsertedSessionKey {
-    // The check and the insert in one statement: the write lock is held the shorter for it.
-    const inserted = statement(
-      this.db,
-      `INSERT INTO session_keys (token_hash, user_id, sealed_key, created_at, used_at)
-         SELECT token_hash, user_id, ?, ?, ? FROM login_tokens WHERE ${liveTokenRow}
-       RETURNING id, (SELECT expires_at FROM login_tokens WHERE login_tokens.token_hash = session_keys.token_hash) AS expiresAt`,
-    ).get(sealed, nowSeconds(), Date.now(), user.tokenHash, nowSeconds()) as { id: number; expiresAt: number } | undefined;
-    if (!inserted) throw tokenInvalid();
-    const { id, expiresAt } = inserted;
-    // Deletes nothing while the token holds no more keys than its limit.
-    const dropped = statement(
-      this.db,
-      `DELETE FROM session_keys WHERE id IN
-         (SELECT id FROM session_keys WHERE token_hash = ? ORDER BY used_at DESC, id DESC LIMIT -1 OFFSET ?)
-       RETURNING id`,
-    )
-      .pluck()
-      .all(user.tokenHash, this.keysPerToken) as number[];
-    return { id, dropped, expiresAt };
   }
 
   /**

@@ -1,4 +1,4 @@
-import { nowSeconds, writeTransaction } from '../db/database';
+import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
@@ -9,10 +9,7 @@ import { agreeOnThread, prepareAgreementThreads } from '../http/agreementThread'
 // before, and answers its own fresh public key. Both sides then derive the same session key.
 
 export function sessionRoutes(scope: ServerScope): void {
-  const { db, config, sessionKeys } = scope;
-  const markSeen = db.prepare('INSERT OR IGNORE INTO session_requests_seen (public_key_hash, seen_at) VALUES (?, ?)');
-  const forgetOld = db.prepare('DELETE FROM session_requests_seen WHERE seen_at < ?');
-  let lastForgotten = 0;
+  const { config, sessionKeys, agreedKeys } = scope;
   prepareAgreementThreads(config.agreementThreads);
 
   scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
@@ -23,18 +20,8 @@ export function sessionRoutes(scope: ServerScope): void {
     if (Math.abs(now - timestamp) > config.sessionWindowSeconds) throw badRequest('会话请求已过期，请检查设备时间');
     const agreed = await agreeOnThread({ clientPubKey, timestamp, signature, sealing: sessionKeys.sealingFor(user!) });
     if (!agreed) throw badRequest('会话请求签名无效');
-    const { publicKeyHash } = agreed;
     const sealed = sessionKeys.seal(user!, agreed.sessionKey, agreed.sealedKey);
-    const inserted = await writeTransaction(db, () => {
-      // Old marks are dropped once a second, not once a request: the lock is held for less.
-      if (now !== lastForgotten) {
-        forgetOld.run(now - 2 * config.sessionWindowSeconds);
-        lastForgotten = now;
-      }
-      // A signed request stays valid inside its window, so each public key is answered only once.
-      if (markSeen.run(publicKeyHash, now).changes === 0) throw badRequest('会话请求重复');
-      return sessionKeys.insert(sealed);
-    });
+    const inserted = await agreedKeys.store({ tokenHash: user!.tokenHash, sealed: sealed.sealed, publicKeyHash: agreed.publicKeyHash, seenAt: now });
     await sessionKeys.agreed(body.token as string, sealed, inserted);
     return { serverPubKey: agreed.serverPubKey };
   });
