@@ -3,7 +3,8 @@ import type { ServerConfig } from './config';
 import { openServerStore } from './db/sealAtRest';
 import { leaveCheckpointsToThread, startCheckpointThread } from './db/checkpointThread';
 import { serveShared, sharedThroughPrimary } from './http/clusterShared';
-import { openAgreedKeyStore, openRequestNonceMemory, startServer, type ServerOptions } from './server';
+import { LocalAgreedKeyStore } from './http/agreedKeys';
+import { agreedKeyLimits, openRequestNonceMemory, startServer, type ServerOptions } from './server';
 
 // The server as several processes over the one SQLite database (WAL lets them read at once and
 // queues their writes). The primary process only runs the migrations, accepts connections and hands
@@ -61,7 +62,7 @@ export async function startServerProcesses(config: ServerConfig, options: Server
   const store = openServerStore(config);
   leaveCheckpointsToThread(store.db);
   const nonces = openRequestNonceMemory(store.db, config);
-  const agreedKeys = openAgreedKeyStore(store.db, config);
+  const agreedKeys = new LocalAgreedKeyStore(store.db, agreedKeyLimits(config));
   const checkpoints = startCheckpointThread(config.dataDir);
   cluster.schedulingPolicy = cluster.SCHED_RR;
   let stopping = false;

@@ -12,7 +12,8 @@ import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { envelopeErrorHandler, installErrorHandling } from './http/errors';
 import { requestLogPath, RotatingLogFile } from './http/requestLog';
 import { RequestNonceMemory } from './http/requestNonces';
-import { LocalAgreedKeyStore } from './http/agreedKeys';
+import type { AgreedKeyLimits } from './http/agreedKeys';
+import { ThreadAgreedKeyStore } from './http/agreedKeyThread';
 import { ServerScope, type SharedMemory } from './http/scope';
 import { routeModules, type RouteModule } from './routes';
 import { resumePdfPath } from './routes/template';
@@ -103,10 +104,10 @@ function requestLogStream(config: ServerConfig, options: ServerOptions): { strea
 
 export { requestLogPath };
 
-/** Where the exchanges' keys are written, in the one process that writes them. */
-export function openAgreedKeyStore(db: Db, config: ServerConfig): LocalAgreedKeyStore {
-  return new LocalAgreedKeyStore(db, { sessionWindowSeconds: config.sessionWindowSeconds, keysPerToken: config.sessionKeysPerToken });
-}
+export const agreedKeyLimits = (config: ServerConfig): AgreedKeyLimits => ({
+  sessionWindowSeconds: config.sessionWindowSeconds,
+  keysPerToken: config.sessionKeysPerToken,
+});
 
 /** The nonce memory of the server's data folder, for the one process that holds it. */
 export function openRequestNonceMemory(db: Db, config: ServerConfig): RequestNonceMemory {
@@ -118,7 +119,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   leaveCheckpointsToThread(store.db);
   const own = options.inCluster
     ? null
-    : { nonces: openRequestNonceMemory(store.db, config), agreedKeys: openAgreedKeyStore(store.db, config), checkpoints: startCheckpointThread(config.dataDir) };
+    : {
+        nonces: openRequestNonceMemory(store.db, config),
+        agreedKeys: new ThreadAgreedKeyStore(config.dataDir, agreedKeyLimits(config)),
+        checkpoints: startCheckpointThread(config.dataDir),
+      };
   const log = config.logRequests ? requestLogStream(config, options) : null;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -156,6 +161,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   limitConnectionsPerAddress(app.server, Math.ceil(config.connectionsPerAddress / Math.max(1, config.workers)));
   app.addHook('onClose', async () => {
     await own?.checkpoints.stop();
+    await own?.agreedKeys.close();
     own?.nonces.close();
     store.close();
     log?.close();

@@ -25,14 +25,20 @@ export function openDataStore(dataDir: string): DataStore {
   // and shared-memory files the same mode. A file left by an earlier version is narrowed too.
   closeSync(openSync(path, 'a', 0o600));
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = openConnection(path);
+  runMigrations(db, migrations);
+  return { db, filesDir, close: () => db.close() };
+}
+
+/** A connection to the database file, set up as every connection of the server is. */
+export function openConnection(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // With WAL this still never corrupts the database; a power cut may lose only the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  runMigrations(db, migrations);
-  return { db, filesDir, close: () => db.close() };
+  return db;
 }
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);

@@ -31,7 +31,7 @@ export function defaultAgreementThreads(processes: number): number {
 }
 
 function startThread(): AgreementThread {
-  const worker = new Worker(new URL('./agreementThread.entry.mjs', import.meta.url));
+  const worker = new Worker(new URL('./threadEntry.mjs', import.meta.url), { workerData: { module: './agreementThread.worker.ts' } });
   const started: AgreementThread = { worker, waiting: new Map() };
   worker.on('message', ({ id, agreed }: AgreementReply) => {
     started.waiting.get(id)?.done(agreed);

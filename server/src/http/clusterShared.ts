@@ -1,5 +1,6 @@
 import type { Worker } from 'node:cluster';
 import { fromOutcome, storeOutcome, type AgreedKeyRecord, type AgreedKeyStore, type InsertedSessionKey, type StoreOutcome } from './agreedKeys';
+import { gatheredPerTurn } from './gatheredPerTurn';
 import type { NonceVerdict, RequestNonceGuard, RequestNonceMemory } from './requestNonces';
 import type { SharedMemory } from './scope';
 
@@ -74,27 +75,6 @@ class PrimaryLink {
       process.send(message(id));
     });
   }
-}
-
-/**
- * Asks for many items in one message per turn of the event loop: `send` asks for a turn's items and
- * answers them in order.
- */
-function gatheredPerTurn<Item, Answer>(send: (items: Item[]) => Promise<Answer[]>): (item: Item) => Promise<Answer> {
-  let gathered: Array<{ item: Item; done(answer: Answer): void; fail(error: Error): void }> = [];
-  const sendGathered = () => {
-    const batch = gathered;
-    gathered = [];
-    send(batch.map(({ item }) => item)).then(
-      (answers) => batch.forEach((asked, index) => asked.done(answers[index]!)),
-      (error: Error) => batch.forEach((asked) => asked.fail(error)),
-    );
-  };
-  return (item) =>
-    new Promise((done, fail) => {
-      gathered.push({ item, done, fail });
-      if (gathered.length === 1) setImmediate(sendGathered);
-    });
 }
 
 /** The nonce memory as a worker process reaches it: in its primary. */

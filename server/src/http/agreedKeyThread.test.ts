@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDataStore, type DataStore } from '../db/database';
+import { ThreadAgreedKeyStore } from './agreedKeyThread';
+import { createUser, hashToken, issueToken } from './tokens';
+
+const limits = { sessionWindowSeconds: 300, keysPerToken: 3 };
+let dataDir: string;
+let data: DataStore;
+
+function freshFolder(): void {
+  dataDir = mkdtempSync(join(tmpdir(), 'tarvon-keythread-'));
+  data = openDataStore(dataDir);
+}
+
+afterEach(() => {
+  data.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const seenAt = Math.floor(Date.now() / 1000);
+const record = (tokenHash: string, n: number) => ({ tokenHash, sealed: `sealed.${n}`, publicKeyHash: `key.${tokenHash}.${n}`, seenAt });
+
+describe("a lone server's agreed keys, written on a thread of their own", () => {
+  it('stores keys, drops a token’s least recently used beyond its limit, and refuses a repeated request and an ended token', async () => {
+    freshFolder();
+    const tokenHash = hashToken(issueToken(data.db, createUser(data.db), 3600));
+    const ended = hashToken(issueToken(data.db, createUser(data.db), 3600));
+    data.db.prepare('UPDATE login_tokens SET revoked_at = 1 WHERE token_hash = ?').run(ended);
+    const keys = new ThreadAgreedKeyStore(dataDir, limits);
+    try {
+      const stored = await Promise.all([1, 2, 3, 4].map((n) => keys.store(record(tokenHash, n))));
+      expect(stored.map(({ dropped }) => dropped.length)).toEqual([0, 0, 0, 1]);
+      const kept = data.db.prepare('SELECT id FROM session_keys WHERE token_hash = ?').pluck().all(tokenHash);
+      expect(kept).toHaveLength(3);
+      expect(kept).not.toContain(stored[3]!.dropped[0]);
+      await expect(keys.store(record(tokenHash, 2))).rejects.toMatchObject({ code: 400, message: '会话请求重复' });
+      await expect(keys.store(record(ended, 1))).rejects.toMatchObject({ code: 10503 });
+    } finally {
+      await keys.close();
+    }
+  });
+
+  it('writes every key it was given before it closes, and refuses those given after', async () => {
+    freshFolder();
+    const tokenHashes = Array.from({ length: 40 }, () => hashToken(issueToken(data.db, createUser(data.db), 3600)));
+    const keys = new ThreadAgreedKeyStore(dataDir, limits);
+    const stores = tokenHashes.map((tokenHash) => keys.store(record(tokenHash, 1)));
+    await keys.close();
+    expect((await Promise.allSettled(stores)).filter(({ status }) => status === 'fulfilled')).toHaveLength(40);
+    expect(data.db.prepare('SELECT count(*) FROM session_keys').pluck().get()).toBe(40);
+    await expect(keys.store(record(tokenHashes[0]!, 2))).rejects.toThrow('the server is closing');
+  });
+});
