@@ -3,11 +3,12 @@ import { ApiError, badRequest, tokenInvalid } from './envelope';
 import { liveTokenRow } from './tokens';
 
 // Where an exchange's outcome is written: the mark that refuses its request a second time, and the
-// sealed key for its token. One process of the server writes them all. A process alone writes its
-// own; in a cluster the primary writes those of every worker. Written from each worker's own
-// connection, a burst of sign-ins had six processes take turns at the one write lock: each taking
-// it found its page cache emptied by the others' commits and retried at every turn while it waited,
-// and the writes held the lock three to four times as long as they take alone.
+// sealed key for its token. One connection of the server writes them all: a server that runs alone
+// writes its own on a thread of its own (agreedKeyThread.ts); in a cluster the primary writes those
+// of every worker. Written from each worker's own connection, a burst of sign-ins had six processes
+// take turns at the one write lock: each taking it found its page cache emptied by the others'
+// commits and retried at every turn while it waited, and the writes held the lock three to four
+// times as long as they take alone.
 
 /** An agreed key, sealed, as it is to be stored. */
 export interface AgreedKeyRecord {
@@ -37,7 +38,7 @@ export interface AgreedKeyLimits {
   keysPerToken: number;
 }
 
-/** Stores agreed keys through this process's write queue: for a process alone, and for a cluster's primary. */
+/** Stores agreed keys through this connection's write queue: on a lone server's key thread, and in a cluster's primary. */
 export class LocalAgreedKeyStore implements AgreedKeyStore {
   private lastForgotten = 0;
 
