@@ -1,7 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { launchPhoneProfile } from '../../e2e/src/browser';
+import type { NativeReply, NativeRequest } from '../../plugin/bench/nativePdf';
 import { pdfDocuments, pdfSizes, type BenchDocument, type PdfChange } from '../../plugin/bench/renderScenarios';
 import { median, startAppUnderTest } from './appUnderTest';
 import { withTestHooks } from './signIn';
@@ -16,11 +19,19 @@ import { withTestHooks } from './signIn';
 // what the worker adds around it shows. Colours going round eight schemes, as a person trying them goes back and forth,
 // are laid out from what each compiler has kept of the times before. New text as well is the export
 // after an edit. The goal holds for each.
+//
+// The two sides take turns, eight exports each (a round of the colours), while the other waits: this
+// machine's speed swings by as much as twice within a minute, and with one side's exports all done
+// before the other's, the two were measured a minute or more apart. Turns of one export each left
+// both sides' caches cold at every export, which slowed the native side's short documents by a
+// quarter; eight keep each side at speed, and the browser's pause short of the typesetter's recycling.
 
 // The first dozen or so exports in a fresh tab take one and a half to three times as long as the
 // later ones, whatever the pause before them: forty put the median among the settled ones.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
 const warmUpRounds = 3;
+/** Exports each side makes before the other takes its turn. */
+const turn = 8;
 const goalRatio = 3;
 /** The median ratios, by page count, before the output write and the typesetter's recycling were changed (against the compile alone). */
 const series: { change: PdfChange; anchors: Record<number, number> }[] = [
@@ -34,63 +45,122 @@ interface TemplateHooks {
   renderDocument(request: object): Promise<{ state: boolean; msg: string; coreMsg: string } | null>;
 }
 
-/** The worker's times in the page, on its clock, from the call until the library's answer; by series and size. */
-async function workerTimes(url: string, documents: Record<string, BenchDocument[]>): Promise<Record<string, number[]>> {
+/** The app in a fresh profile, ready to export: each export is timed in the page, on its clock, from the call until the library's answer. */
+async function appSide(url: string): Promise<{ export(document: BenchDocument): Promise<number>; close(): Promise<void> }> {
   const profile = await launchPhoneProfile();
+  let page: Page;
   try {
     await withTestHooks(profile.context);
-    const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    page = profile.context.pages()[0] ?? (await profile.context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => '__tarvonTemplates' in window);
-    return await page.evaluate(async ([bySeries, warmUpRounds]) => {
-      const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
-      const fontsDir = await hooks.ensureRenderResources();
-      const times: Record<string, number[]> = {};
-      let count = 0;
-      const render = async (document: BenchDocument) => {
-        const started = performance.now();
-        const reply = await hooks.renderDocument({
-          contentJsonStr: document.content,
-          styleJsonStr: document.style,
-          fontsDir,
-          outputPath: `/support/cache/resume_pdf/bench_${count++}.pdf`,
-          format: 'PDF',
-          ppi: 144,
-        });
-        if (!reply?.state) throw new Error(`render failed: ${reply?.msg} ${reply?.coreMsg}`);
-        return performance.now() - started;
-      };
-      for (const [key, [warmUp, ...exports]] of Object.entries(bySeries)) {
-        // As many exports first as the native side compiles before its timed ones.
-        for (let round = 0; round < warmUpRounds; round++) await render(warmUp!);
-        times[key] = [];
-        for (const document of exports) times[key].push(await render(document));
-      }
-      return times;
-    }, [documents, warmUpRounds] as const);
-  } finally {
+  } catch (error) {
     await profile.close();
+    throw error;
   }
+  const fontsDir = await page.evaluate(() => (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates.ensureRenderResources());
+  let count = 0;
+  return {
+    export: (document) =>
+      page.evaluate(
+        async ([document, fontsDir, count]) => {
+          const hooks = (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates;
+          const started = performance.now();
+          const reply = await hooks.renderDocument({
+            contentJsonStr: document.content,
+            styleJsonStr: document.style,
+            fontsDir,
+            outputPath: `/support/cache/resume_pdf/bench_${count}.pdf`,
+            format: 'PDF',
+            ppi: 144,
+          });
+          if (!reply?.state) throw new Error(`render failed: ${reply?.msg} ${reply?.coreMsg}`);
+          return performance.now() - started;
+        },
+        [document, fontsDir, count++] as const,
+      ),
+    close: () => profile.close(),
+  };
+}
+
+type NativeExport = Exclude<NativeReply, 'ready' | { error: string }>;
+
+/** The native compiler in its own process (nativePdf.ts), waiting for each document. */
+async function nativeSide(): Promise<{ export(document: BenchDocument): Promise<NativeExport>; close(): Promise<void> }> {
+  const child: ChildProcess = fork(join(import.meta.dirname, '..', '..', 'plugin', 'bench', 'nativePdf.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = once(child, 'exit');
+  const reply = () =>
+    new Promise<NativeReply>((done, fail) => {
+      const onExit = (code: number | null) => fail(new Error(`the native compiler's process exited with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message: NativeReply) => {
+        child.off('exit', onExit);
+        done(message);
+      });
+    });
+  const ask = async (request: NativeRequest) => {
+    const answer = reply();
+    child.send(request);
+    return answer;
+  };
+  if ((await reply()) !== 'ready') throw new Error('the native compiler did not start');
+  return {
+    async export(document) {
+      const answer = await ask(document);
+      if (answer === 'ready' || 'error' in answer) throw new Error(`native compile failed: ${JSON.stringify(answer)}`);
+      return answer;
+    },
+    async close() {
+      if (child.exitCode === null) child.send('close');
+      await exited;
+    },
+  };
 }
 
 it('PDF in the worker against the native compiler', async () => {
-  const documents: Record<string, BenchDocument[]> = {};
-  for (const { change } of series) for (const { pages, entries } of pdfSizes) documents[`${change} ${pages}`] = pdfDocuments(entries, rounds, change);
-  const app = await startAppUnderTest();
-  let worker: Record<string, number[]>;
+  const worker: Record<string, number[]> = {};
+  const native = { times: {} as Record<string, number[]>, compileTimes: {} as Record<string, number[]>, pageCounts: {} as Record<string, number[]> };
+  const compiler = await nativeSide();
   try {
-    worker = await workerTimes(app.url, documents);
+    const app = await startAppUnderTest();
+    try {
+      const exporter = await appSide(app.url);
+      try {
+        for (const { change } of series) {
+          for (const { pages, entries } of pdfSizes) {
+            const key = `${change} ${pages}`;
+            const [warmUp, ...documents] = pdfDocuments(entries, rounds, change);
+            // A few exports first, so that each side runs at speed when the timed ones begin.
+            for (let round = 0; round < warmUpRounds; round++) await exporter.export(warmUp!);
+            for (let round = 0; round < warmUpRounds; round++) await compiler.export(warmUp!);
+            worker[key] = [];
+            native.times[key] = [];
+            native.compileTimes[key] = [];
+            native.pageCounts[key] = [];
+            for (let from = 0; from < documents.length; from += turn) {
+              const chunk = documents.slice(from, from + turn);
+              for (const document of chunk) worker[key].push(await exporter.export(document));
+              for (const document of chunk) {
+                const { time, compileTime, pages: pageCount } = await compiler.export(document);
+                native.times[key].push(time);
+                native.compileTimes[key].push(compileTime);
+                native.pageCounts[key].push(pageCount);
+              }
+            }
+          }
+        }
+      } finally {
+        await exporter.close();
+      }
+    } finally {
+      await app.close();
+    }
   } finally {
-    await app.close();
+    await compiler.close();
   }
-  const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'plugin', 'bench', 'nativePdf.ts'), String(rounds), ...series.map((item) => item.change)], {
-    encoding: 'utf8',
-  });
-  const native = JSON.parse(output.trim().split('\n').pop()!) as {
-    times: Record<string, number[]>;
-    compileTimes: Record<string, number[]>;
-    pageCounts: Record<string, number[]>;
-  };
   const lines = [`PDF export in the real app's library worker / Typst's native compiler in an idle process (${rounds} exports a size)`];
   for (const { change, anchors } of series) {
     lines.push(`  changed between exports: ${change}`);

@@ -1,46 +1,42 @@
-// The native compiler's PDF times, in a process of their own that does nothing else: started by the
-// app's PDF benchmark once the browser is closed. Prints one JSON line: the times of each series
-// (what changes between its exports, as named on the command line) and size, with each PDF written
-// to a new file as the app's export writes it (not forced to the disk), the times of the compiles
-// alone, and the page counts of its documents.
+// The native compiler's side of the app's PDF benchmark, in a process of its own that does nothing
+// but wait between its turns: the benchmark hands it the documents the app has just exported, so that
+// both sides export them under the same load on the machine. It answers each document with
+// the time of its export, the PDF written to a new file as the app's export writes it (not forced to
+// the disk), the time of the compile alone, and the PDF's page count.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { removeRenderFileSystem, renderFileSystem } from '../src/render/test/renderFixtures';
 import { nativeCompiler, pdfPageCount } from './nativeCompiler';
-import { benchFontsDir, pdfDocuments, pdfSizes, type PdfChange } from './renderScenarios';
+import { benchFontsDir, type BenchDocument } from './renderScenarios';
 
-const rounds = Number(process.argv[2] ?? 10);
+export type NativeRequest = BenchDocument | 'close';
+export type NativeReply = 'ready' | { time: number; compileTime: number; pages: number } | { error: string };
+
+const send = (reply: NativeReply) => process.send!(reply);
 const fs = await renderFileSystem();
-try {
-  const compiler = await nativeCompiler(fs.realPath(benchFontsDir));
-  const outputDir = fs.realPath('/support/cache/resume_pdf');
-  mkdirSync(outputDir, { recursive: true });
-  let count = 0;
-  const times: Record<string, number[]> = {};
-  const compileTimes: Record<string, number[]> = {};
-  const pageCounts: Record<string, number[]> = {};
-  for (const change of process.argv.slice(3) as PdfChange[]) {
-    for (const { pages, entries } of pdfSizes) {
-      const key = `${change} ${pages}`;
-      const [warmUp, ...documents] = pdfDocuments(entries, rounds, change);
-      // A few compiles first, so that the processor runs at speed when the timed ones begin (the app's
-      // side exports as many first).
-      for (let round = 0; round < 3; round++) compiler.pdf(warmUp!);
-      times[key] = [];
-      compileTimes[key] = [];
-      pageCounts[key] = [];
-      for (const document of documents) {
-        const started = performance.now();
-        const pdf = compiler.pdf(document);
-        const compiled = performance.now();
-        writeFileSync(join(outputDir, `bench_${count++}.pdf`), pdf);
-        times[key].push(performance.now() - started);
-        compileTimes[key].push(compiled - started);
-        pageCounts[key].push(pdfPageCount(pdf));
-      }
-    }
-  }
-  console.log(JSON.stringify({ times, compileTimes, pageCounts }));
-} finally {
+// The benchmark's end, or its process gone: the folder goes with this process.
+process.once('disconnect', () => {
   removeRenderFileSystem(fs);
-}
+  process.exit(0);
+});
+const compiler = await nativeCompiler(fs.realPath(benchFontsDir));
+const outputDir = fs.realPath('/support/cache/resume_pdf');
+mkdirSync(outputDir, { recursive: true });
+let count = 0;
+
+process.on('message', (request: NativeRequest) => {
+  if (request === 'close') {
+    process.disconnect();
+    return;
+  }
+  try {
+    const started = performance.now();
+    const pdf = compiler.pdf(request);
+    const compiled = performance.now();
+    writeFileSync(join(outputDir, `bench_${count++}.pdf`), pdf);
+    send({ time: performance.now() - started, compileTime: compiled - started, pages: pdfPageCount(pdf) });
+  } catch (error) {
+    send({ error: String((error as Error)?.message ?? error) });
+  }
+});
+send('ready');
