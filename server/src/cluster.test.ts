@@ -48,6 +48,12 @@ describe('the server as several worker processes over one database', () => {
       const calls = () => Promise.all(Array.from({ length: 12 }, (_, n) => second.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `t.${n}` })));
       expect((await calls()).map((reply) => reply.code)).toEqual(Array.from({ length: 12 }, () => 200));
       expect((await second.post('/resume/v2/auth/revokeToken', { token: second.token })).envelope.code).toBe(200);
+      // The workers that still hold the login refuse an exchange where its key would be stored.
+      const pairs = await Promise.all(Array.from({ length: 9 }, () => generateClientKeyPair()));
+      const afterLogOut = await Promise.all(
+        pairs.map((pair) => second.post('/resume/v2/auth/session', { clientPubKey: pair.clientPubKey, timestamp: pair.timestamp, signature: pair.signature, token: second.token })),
+      );
+      expect(afterLogOut.map(({ envelope }) => envelope.code)).toEqual(pairs.map(() => 10503));
       expect((await calls()).map((reply) => reply.code)).toEqual(Array.from({ length: 12 }, () => 10503));
     } finally {
       const exited = new Promise((done) => child.once('exit', done));
