@@ -48,7 +48,7 @@ describe('the server as several worker processes over one database', () => {
       const calls = () => Promise.all(Array.from({ length: 12 }, (_, n) => second.encrypted('POST', '/resume/v2/information/saveResumeStyle', { styleJson: `t.${n}` })));
       expect((await calls()).map((reply) => reply.code)).toEqual(Array.from({ length: 12 }, () => 200));
       expect((await second.post('/resume/v2/auth/revokeToken', { token: second.token })).envelope.code).toBe(200);
-      // The workers that still hold the login refuse an exchange where its key would be stored.
+      // An exchange after it is refused by every worker, though each held the login in memory.
       const pairs = await Promise.all(Array.from({ length: 9 }, () => generateClientKeyPair()));
       const afterLogOut = await Promise.all(
         pairs.map((pair) => second.post('/resume/v2/auth/session', { clientPubKey: pair.clientPubKey, timestamp: pair.timestamp, signature: pair.signature, token: second.token })),

@@ -128,17 +128,12 @@ export class ServerScope {
     });
   }
 
-  /**
-   * A POST endpoint with a plain JSON body; with `auth` the body's `token` must belong to a live login.
-   * `'held'` lets a token whose login this process holds pass without a read, for a handler that checks
-   * the token again where it writes.
-   */
-  plain(path: string, options: { auth: boolean | 'held' }, handler: (context: PlainContext) => Promise<ReplyValue> | ReplyValue): void {
+  /** A POST endpoint with a plain JSON body; with `auth` the body's `token` must belong to a live login. */
+  plain(path: string, options: { auth: boolean }, handler: (context: PlainContext) => Promise<ReplyValue> | ReplyValue): void {
     this.post(path, async (request) => {
       const body = request.body;
       if (!isRequestMap(body)) throw badRequest('请求体必须是JSON对象');
-      const held = options.auth === 'held' ? this.sessionKeys.heldUser(body.token) : null;
-      const user = held ?? (options.auth ? this.authenticate(body.token) : undefined);
+      const user = options.auth ? this.authenticate(body.token) : undefined;
       return success(withAllKeys(await this.asUser(user, () => handler({ user, body }))));
     });
   }

@@ -122,16 +122,6 @@ export class SessionKeyStore {
     return login;
   }
 
-  /**
-   * The user of a token whose login this process holds and which has not expired; null otherwise, and
-   * the token is then read as any other. Only for the exchange: the key it agrees is stored under a
-   * check of the token in the database, which refuses a login ended in another process since.
-   */
-  heldUser(token: unknown): AuthenticatedUser | null {
-    const held = typeof token === 'string' ? this.logins.get(token) : undefined;
-    return held && held.expiresAt > nowSeconds() ? held.user : null;
-  }
-
   private keepLogin(token: string, login: SessionLogin): void {
     this.logins.set(token, login);
     this.tokensByHash.set(login.user.tokenHash, token);

@@ -12,9 +12,7 @@ export function sessionRoutes(scope: ServerScope): void {
   const { config, sessionKeys, agreedKeys } = scope;
   prepareAgreementThreads(config.agreementThreads);
 
-  // A device's exchanges mostly follow its calls, on a login this process holds: the token is read
-  // again where the key is stored, under the write lock.
-  scope.plain('/resume/v2/auth/session', { auth: 'held' }, async ({ user, body }) => {
+  scope.plain('/resume/v2/auth/session', { auth: true }, async ({ user, body }) => {
     const clientPubKey = requireText(body, 'clientPubKey', { maxLength: 200 });
     const timestamp = requireInteger(body, 'timestamp');
     const signature = requireText(body, 'signature', { maxLength: 200 });
