@@ -20,7 +20,7 @@ import { withTestHooks } from './signIn';
 // are laid out from what each compiler has kept of the times before. New text as well is the export
 // after an edit. The goal holds for each.
 //
-// The two sides take turns, eight exports each (a round of the colours), while the other waits: this
+// The two sides take turns, eight exports each (a round of the colours, fewer for long documents), while the other waits: this
 // machine's speed swings by as much as twice within a minute, and with one side's exports all done
 // before the other's, the two were measured a minute or more apart. Turns of one export each left
 // both sides' caches cold at every export, which slowed the native side's short documents by a
@@ -30,8 +30,9 @@ import { withTestHooks } from './signIn';
 // later ones, whatever the pause before them: forty put the median among the settled ones.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
 const warmUpRounds = 3;
-/** Exports each side makes before the other takes its turn. */
+/** Exports each side makes before the other takes its turn: fewer for long documents, so that the browser waits well short of the typesetter's pause before it is recycled. */
 const turn = 8;
+const turnMs = 1500;
 const goalRatio = 3;
 /** The median ratios, by page count, before the output write and the typesetter's recycling were changed (against the compile alone). */
 const series: { change: PdfChange; anchors: Record<number, number> }[] = [
@@ -140,10 +141,11 @@ it('PDF in the worker against the native compiler', async () => {
             native.times[key] = [];
             native.compileTimes[key] = [];
             native.pageCounts[key] = [];
-            for (let from = 0; from < documents.length; from += turn) {
-              const chunk = documents.slice(from, from + turn);
-              for (const document of chunk) worker[key].push(await exporter.export(document));
-              for (const document of chunk) {
+            for (let next = 0; next < documents.length; ) {
+              const from = next;
+              const turnStarted = performance.now();
+              while (next < documents.length && next - from < turn && performance.now() - turnStarted < turnMs) worker[key].push(await exporter.export(documents[next++]!));
+              for (const document of documents.slice(from, next)) {
                 const { time, compileTime, pages: pageCount } = await compiler.export(document);
                 native.times[key].push(time);
                 native.compileTimes[key].push(compileTime);
