@@ -20,11 +20,12 @@ import { withTestHooks } from './signIn';
 // are laid out from what each compiler has kept of the times before. New text as well is the export
 // after an edit. The goal holds for each.
 //
-// The two sides take turns, eight exports each (a round of the colours, fewer for long documents), while the other waits: this
-// machine's speed swings by as much as twice within a minute, and with one side's exports all done
-// before the other's, the two were measured a minute or more apart. Turns of one export each left
-// both sides' caches cold at every export, which slowed the native side's short documents by a
-// quarter; eight keep each side at speed, and the browser's pause short of the typesetter's recycling.
+// The two sides take turns, eight exports each (a round of the colours; fewer for long documents),
+// while the other waits: this machine's speed swings by as much as twice within a minute, and with
+// one side's exports all done before the other's, the two were measured a minute or more apart.
+// Turns of one export each left both sides' caches cold at every export, which slowed the native
+// side's short documents by a quarter; eight keep each side at speed, and the browser's pause short
+// of the typesetter's recycling.
 
 // The first dozen or so exports in a fresh tab take one and a half to three times as long as the
 // later ones, whatever the pause before them: forty put the median among the settled ones.
