@@ -24,10 +24,13 @@ let nextId = 0;
 
 /**
  * How many agreement threads a server process starts by default: a share of the machine's cores
- * among the processes, half of them, at least one and at most four.
+ * among the processes, half of them, at least one and at most eight. A burst of 200 sign-ins on one
+ * process kept four threads busy for about 40 ms (0.7-0.9 ms an exchange under the burst), longer
+ * than the request thread took for the whole burst; eight on fifteen cores took the sign-ins' p99
+ * from a median of 44 ms to 39 over seven alternated runs each.
  */
 export function defaultAgreementThreads(processes: number): number {
-  return Math.max(1, Math.min(4, Math.ceil(availableParallelism() / Math.max(1, processes) / 2)));
+  return Math.max(1, Math.min(8, Math.ceil(availableParallelism() / Math.max(1, processes) / 2)));
 }
 
 function startThread(): AgreementThread {
