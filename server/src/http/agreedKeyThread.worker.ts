@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { leaveCheckpointsToThread } from '../db/checkpointThread';
 import { openConnection } from '../db/database';
-import { LocalAgreedKeyStore, storeOutcome, type AgreedKeyLimits, type AgreedKeyRecord } from './agreedKeys';
+import { LocalAgreedKeyStore, storeOutcomes, type AgreedKeyLimits, type AgreedKeyRecord } from './agreedKeys';
 
 // The thread that writes a lone server's agreed keys (agreedKeyThread.ts), on a connection of its own.
 
@@ -23,7 +23,7 @@ parentPort!.on('message', (message: { id: number; records: AgreedKeyRecord[] } |
   }
   // The records of one message, and of every message that arrives before the next commit, are
   // written in one transaction by the write queue.
-  const written = Promise.all(message.records.map((record) => storeOutcome(store, record))).then((outcomes) => {
+  const written = storeOutcomes(store, message.records).then((outcomes) => {
     parentPort!.postMessage({ id: message.id, outcomes });
   });
   writing.add(written);

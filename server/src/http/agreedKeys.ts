@@ -90,7 +90,12 @@ export class LocalAgreedKeyStore implements AgreedKeyStore {
 /** A store's outcome as it crosses between processes: the key, or the refusal the exchange answers. */
 export type StoreOutcome = { stored: InsertedSessionKey } | { refused: { code: number; message: string } } | { failed: string };
 
-export async function storeOutcome(store: AgreedKeyStore, record: AgreedKeyRecord): Promise<StoreOutcome> {
+/** The outcomes of a message's records, in their order: the write queue commits them together. */
+export function storeOutcomes(store: AgreedKeyStore, records: readonly AgreedKeyRecord[]): Promise<StoreOutcome[]> {
+  return Promise.all(records.map((record) => storeOutcome(store, record)));
+}
+
+async function storeOutcome(store: AgreedKeyStore, record: AgreedKeyRecord): Promise<StoreOutcome> {
   try {
     return { stored: await store.store(record) };
   } catch (error) {

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { fromOutcome, storeOutcome, type AgreedKeyRecord, type AgreedKeyStore, type InsertedSessionKey, type StoreOutcome } from './agreedKeys';
+import { fromOutcome, storeOutcomes, type AgreedKeyRecord, type AgreedKeyStore, type InsertedSessionKey, type StoreOutcome } from './agreedKeys';
 import { gatheredPerTurn } from './gatheredPerTurn';
 import type { NonceVerdict, RequestNonceGuard, RequestNonceMemory } from './requestNonces';
 import type { SharedMemory } from './scope';
@@ -37,9 +37,7 @@ export function serveShared(worker: Worker, memory: RequestNonceMemory, agreedKe
       answer({ kind: 'nonces.forgotten', id: message.id });
     } else if (message?.kind === 'keys.store') {
       // The primary's write queue commits the records of every worker's turn together.
-      void Promise.all(message.records.map((record) => storeOutcome(agreedKeys, record))).then((outcomes) =>
-        answer({ kind: 'keys.stored', id: message.id, outcomes }),
-      );
+      void storeOutcomes(agreedKeys, message.records).then((outcomes) => answer({ kind: 'keys.stored', id: message.id, outcomes }));
     }
   });
 }
