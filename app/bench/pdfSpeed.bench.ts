@@ -51,16 +51,17 @@ interface TemplateHooks {
 async function appSide(url: string): Promise<{ export(document: BenchDocument): Promise<number>; close(): Promise<void> }> {
   const profile = await launchPhoneProfile();
   let page: Page;
+  let fontsDir: string;
   try {
     await withTestHooks(profile.context);
     page = profile.context.pages()[0] ?? (await profile.context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => '__tarvonTemplates' in window);
+    fontsDir = await page.evaluate(() => (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates.ensureRenderResources());
   } catch (error) {
     await profile.close();
     throw error;
   }
-  const fontsDir = await page.evaluate(() => (window as unknown as { __tarvonTemplates: TemplateHooks }).__tarvonTemplates.ensureRenderResources());
   let count = 0;
   return {
     export: (document) =>
@@ -103,7 +104,7 @@ async function nativeSide(): Promise<{ export(document: BenchDocument): Promise<
         done(message);
       });
     });
-  const ask = async (request: NativeRequest) => {
+  const ask = (request: NativeRequest) => {
     const answer = reply();
     child.send(request);
     return answer;
@@ -116,7 +117,7 @@ async function nativeSide(): Promise<{ export(document: BenchDocument): Promise<
       return answer;
     },
     async close() {
-      if (child.exitCode === null) child.send('close');
+      if (child.connected) child.send('close');
       await exited;
     },
   };
