@@ -29,6 +29,8 @@ export interface InsertedSessionKey {
 }
 
 export interface AgreedKeyStore {
+  /** The store's link to the agreement threads, when it has one (agreementThread.ts). */
+  readonly link?: number;
   /** Stores the key; refused with "会话请求重复" for a request answered before, with 10503 for an ended token. */
   store(record: AgreedKeyRecord): Promise<InsertedSessionKey>;
 }

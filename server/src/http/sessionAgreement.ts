@@ -1,5 +1,6 @@
 import { createECDH, createHash, createPublicKey, hkdfSync, verify, type ECDH, type KeyObject } from 'node:crypto';
 import { base64ToBytes, signedText } from '@tarvon/plugin/core/index';
+import type { StoreOutcome } from './agreedKeys';
 import { sealText } from './sessionCipher';
 
 // The server's half of the shared key agreement (ECDH P-256, HKDF-SHA-256 with a zero salt, raw
@@ -116,6 +117,8 @@ export interface AgreementRequest {
   timestamp: number;
   signature: string;
   sealing?: KeySealing;
+  /** The linked store (agreementThread.ts) the sealed key goes on to, with what it stores beside the key. */
+  store?: { link: number; tokenHash: string; seenAt: number };
 }
 
 /** An agreement as the thread answers it: with the client key's hash, and the key sealed when asked. */
@@ -123,6 +126,8 @@ export interface ThreadAgreement extends AgreedSessionKey {
   /** SHA-256 of the client's public key text, by which a repeated request is known. */
   publicKeyHash: string;
   sealedKey?: string;
+  /** Set when a linked store has written the key (or refused it). */
+  stored?: StoreOutcome;
 }
 
 export interface AgreementReply {

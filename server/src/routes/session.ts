@@ -2,6 +2,7 @@ import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { requireInteger, requireText } from '../http/fields';
 import type { ServerScope } from '../http/scope';
+import { fromOutcome } from '../http/agreedKeys';
 import { agreeOnThread, prepareAgreementThreads } from '../http/agreementThread';
 
 // The session exchange: the app sends a fresh public key with a self-signature over the key and the
@@ -18,10 +19,15 @@ export function sessionRoutes(scope: ServerScope): void {
     const signature = requireText(body, 'signature', { maxLength: 200 });
     const now = nowSeconds();
     if (Math.abs(now - timestamp) > config.sessionWindowSeconds) throw badRequest('会话请求已过期，请检查设备时间');
-    const agreed = await agreeOnThread({ clientPubKey, timestamp, signature, sealing: sessionKeys.sealingFor(user!) });
+    const { tokenHash } = user!;
+    // A linked store writes the key before the agreement comes back.
+    const store = agreedKeys.link === undefined ? {} : { store: { link: agreedKeys.link, tokenHash, seenAt: now } };
+    const agreed = await agreeOnThread({ clientPubKey, timestamp, signature, sealing: sessionKeys.sealingFor(user!), ...store });
     if (!agreed) throw badRequest('会话请求签名无效');
     const sealed = sessionKeys.seal(user!, agreed.sessionKey, agreed.sealedKey);
-    const inserted = await agreedKeys.store({ tokenHash: user!.tokenHash, sealed: sealed.sealed, publicKeyHash: agreed.publicKeyHash, seenAt: now });
+    const inserted = agreed.stored
+      ? fromOutcome(agreed.stored)
+      : await agreedKeys.store({ tokenHash, sealed: sealed.sealed, publicKeyHash: agreed.publicKeyHash, seenAt: now });
     await sessionKeys.agreed(body.token as string, sealed, inserted);
     return { serverPubKey: agreed.serverPubKey };
   });
